@@ -48,7 +48,7 @@ mkdirSync(dist, { recursive: true });
 const written = new Set();
 
 const jobs = [];
-jobs.push(compile(join(root, "serve.ts"), join(dist, "serve.js")));
+if (existsSync(join(root, "serve.ts"))) jobs.push(compile(join(root, "serve.ts"), join(dist, "serve.js")));
 for (const f of walk(join(root, "server"))) {
   jobs.push(compile(f, join(dist, "server", relative(join(root, "server"), f)).replace(/\.ts$/, ".js")));
 }
