@@ -237,16 +237,25 @@ export function raw(markup: unknown): SafeHtml {
   return markup instanceof SafeHtml ? markup : new SafeHtml(text(markup));
 }
 
+// Fixed markup texts of the program itself (the icons) that `html` lets through as they are.
+const trusted = new Set<string>();
+
+/** Registers a constant markup text of the program (an icon) as safe for `html`. */
+export function registerTrusted(markup: string): void {
+  trusted.add(markup);
+}
+
 function part(value: unknown): string {
   if (value === null || value === undefined || value === false) return "";
   if (value instanceof SafeHtml) return value.markup;
+  if (typeof value === "string" && trusted.has(value)) return value;
   if (Array.isArray(value)) return value.map(part).join("");
   return esc(value);
 }
 
 /**
  * Tagged template for markup: every interpolation is escaped unless it is a SafeHtml (from `html`
- * or `raw`); arrays are joined; null, undefined and false give nothing. Attribute values must be
+ * or `raw`) or a registered icon; arrays are joined; null, undefined and false give nothing. Attribute values must be
  * written in double quotes.
  */
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
