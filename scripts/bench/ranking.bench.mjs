@@ -6,7 +6,14 @@ import { median, report } from "./format.mjs";
 const dist = new URL("../../dist/js/", import.meta.url);
 
 async function benchClub() {
-  const club = await import("./club.mjs");
+  let club;
+  try {
+    club = await import("./club.mjs");
+  } catch (err) {
+    // only the club module itself missing, not something it imports
+    if (err?.code === "ERR_MODULE_NOT_FOUND" && /module '[^']*club\.mjs'/.test(err.message)) return null;
+    throw err;
+  }
   const make =
     typeof club.default === "function"
       ? club.default
@@ -21,7 +28,12 @@ async function run(makeClub = benchClub) {
   const { summarize, scoringConfig } = await import(new URL("scoring.js", dist).href);
   const { seasonOf } = await import(new URL("util.js", dist).href);
 
-  const { shooters, evenings, results, settings = {} } = await makeClub();
+  const data = await makeClub();
+  if (!data) {
+    console.log("bench ranking: übersprungen – der Bench-Verein scripts/bench/club.mjs fehlt");
+    return;
+  }
+  const { shooters, evenings, results, settings = {} } = data;
   const f = settings.lpTeilerFaktor;
   scoringConfig.lpTeilerFaktor = typeof f === "number" && Number.isFinite(f) && f !== 0 ? f : 1;
   const start = typeof settings.saisonBeginn === "number" ? settings.saisonBeginn : 8;
