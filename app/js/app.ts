@@ -29,7 +29,7 @@ export interface Route {
 
 /** Every route in navigation order. Only routes with a screen module (`load`) are active. */
 export const ROUTES: Route[] = [
-  { path: "heute", label: "Schießabend", icon: "target" },
+  { path: "heute", label: "Schießabend", icon: "target", load: () => import("./views/heute.js") },
   { path: "abend", label: "Abend-Auswertung", icon: "list" },
   { path: "saison", label: "Saison", icon: "trophy" },
   { path: "statistik", label: "Statistik", icon: "chart" },
