@@ -2,6 +2,7 @@
 // a plain view (Vortel map, season function, shooter check) so it runs without a store; the
 // exported operations read that view from the store and write through it.
 import { store } from "./store.js";
+import { icons } from "./ui.js";
 import { esc, fmtDate } from "./util.js";
 
 export interface VortelRecord {
@@ -157,6 +158,8 @@ export function vortelEntfernen(date: string, s: VortelStore = clubStore): unkno
 }
 
 const GOLD = "#c9a227";
+// The line trophy at text size, so the shield sits in a line of names.
+const POKAL = icons.trophy.replace('width="24" height="24"', 'width="1.1em" height="1.1em"');
 
 /** The trophy shield: filled gold for today's Vortel, gold outline for one won earlier this season. */
 export function vortelSchild(date: string | null | undefined, heute = false): string {
@@ -172,6 +175,6 @@ export function vortelSchild(date: string | null | undefined, heute = false): st
     `<span class="vortel-schild${heute ? " vortel-heute" : ""}" title="${esc(titel)}" ` +
     `style="display:inline-flex;align-items:center;gap:.25em;padding:0 .4em;border-radius:.6em;` +
     `font-size:.8em;font-weight:600;white-space:nowrap;vertical-align:middle;${stil}">` +
-    `<span aria-hidden="true">🏆</span>${esc(text)}</span>`
+    `${POKAL}${esc(text)}</span>`
   );
 }
