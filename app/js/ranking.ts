@@ -145,7 +145,7 @@ function kombination<
 >(rows: T[], ringe: (r: T) => number, teiler: (r: T) => number): T[] {
   withPlaces(
     rows,
-    (a, b) => ringe(b) - ringe(a),
+    (a, b) => cmpNum(ringe(b), ringe(a)),
     (r, p) => {
       r.platzRinge = p;
     },
@@ -181,8 +181,8 @@ export function adlerserie<T extends object>(
   teiler: (r: T) => number | null | undefined,
 ): (T & { platz: number; adlerVon: AdlerVon })[] {
   const tw = (r: T) => teilerWert(teiler(r));
-  const ringList = [...rows].sort((a, b) => ringe(b) - ringe(a) || cmpNum(tw(a), tw(b)));
-  const teilerList = [...rows].sort((a, b) => cmpNum(tw(a), tw(b)) || ringe(b) - ringe(a));
+  const ringList = [...rows].sort((a, b) => cmpNum(ringe(b), ringe(a)) || cmpNum(tw(a), tw(b)));
+  const teilerList = [...rows].sort((a, b) => cmpNum(tw(a), tw(b)) || cmpNum(ringe(b), ringe(a)));
   const placed = new Set<T>();
   const out: (T & { platz: number; adlerVon: AdlerVon })[] = [];
   let ri = 0;
@@ -243,7 +243,7 @@ export function rankEvening<E extends EveningEntry>(
   const teiler = (r: EveningRow<E>) => teilerWert(r.sum.besterTeiler);
   switch (mode) {
     case "ringe":
-      return withPlaces(rows, (a, b) => ringe(b) - ringe(a), setPlatz);
+      return withPlaces(rows, (a, b) => cmpNum(ringe(b), ringe(a)), setPlatz);
     case "kombi":
       return kombination(rows, ringe, teiler);
     case "adler":
