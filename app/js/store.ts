@@ -286,6 +286,27 @@ function storedShot(shot: Shot): Shot {
   return rest;
 }
 
+const empty = (v: unknown) => v === undefined || v === null || v === "";
+
+/** The shooter as the server stores him: no number or date is null, the flags are booleans. */
+function tidyShooter(s: any): Shooter {
+  if (empty(s.nummer)) s.nummer = null;
+  if (empty(s.geburtstag)) s.geburtstag = null;
+  if (empty(s.todestag)) s.todestag = null;
+  s.aktiv = Boolean(s.aktiv);
+  s.aktiverSchuetze = s.aktiverSchuetze !== false;
+  if (s.demo === null || s.demo === undefined) delete s.demo;
+  return s;
+}
+
+function tidyResult(r: any): Result {
+  return {
+    ...r,
+    typ: empty(r?.typ) ? "LG" : r.typ,
+    shots: r?.shots === undefined || r?.shots === null ? [] : r.shots,
+  };
+}
+
 function report(err: unknown): void {
   const r = (globalThis as { reportError?: (e: unknown) => void }).reportError;
   if (typeof r === "function") r(err);
@@ -409,10 +430,9 @@ export function createStore(platform: StorePlatform = {}) {
     const existing = record.id ? shooterById(record.id) : undefined;
     let saved: Shooter;
     if (existing) {
-      Object.assign(existing, record);
-      saved = existing;
+      saved = tidyShooter(Object.assign(existing, record));
     } else {
-      saved = { ...(record as Shooter), id: uid("s") };
+      saved = tidyShooter({ ...record, id: uid("s") });
       data.shooters.push(saved);
     }
     send("PUT", `/api/shooters/${encodeURIComponent(saved.id)}`, saved);
@@ -421,12 +441,24 @@ export function createStore(platform: StorePlatform = {}) {
 
   // --- whole store -------------------------------------------------------------------------
 
+  // Lists taken from outside (backup file, former browser data, replaceAll): records in the form the
+  // server stores and gives back, so the copy equals what the next load reads.
   function normalize(input: ClubDataInput): ClubData {
+    const list = (v: unknown): any[] => (Array.isArray(v) ? v : []);
     return {
-      shooters: Array.isArray(input.shooters) ? input.shooters : [],
-      evenings: Array.isArray(input.evenings) ? input.evenings : [],
-      results: Array.isArray(input.results) ? input.results : [],
+      shooters: list(input.shooters).map((s) => tidyShooter({ ...s })),
+      evenings: list(input.evenings).map((e) => ({ ...e })),
+      results: list(input.results).map(tidyResult),
       settings: withDefaults(input.settings),
+    };
+  }
+
+  function fromServer(answer: Record<string, any>): ClubData {
+    return {
+      shooters: Array.isArray(answer.shooters) ? answer.shooters : [],
+      evenings: Array.isArray(answer.evenings) ? answer.evenings : [],
+      results: Array.isArray(answer.results) ? answer.results : [],
+      settings: withDefaults(answer.settings),
     };
   }
 
@@ -496,7 +528,7 @@ export function createStore(platform: StorePlatform = {}) {
         throw new Error(MSG_SERVER, { cause: err });
       }
       vorfuehrung = answer.vorfuehrung === true;
-      data = normalize(answer as unknown as ClubDataInput);
+      data = fromServer(answer);
       if (answer.isNew === true) {
         const first = vorfuehrung
           ? demoData(null, today())

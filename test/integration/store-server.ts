@@ -78,7 +78,7 @@ export async function startTestServer(): Promise<TestServer> {
           rmSync(dataDir, { recursive: true, force: true });
           resolve();
         };
-        if (child.exitCode !== null) return done();
+        if (child.exitCode !== null || child.signalCode !== null) return done();
         child.once("exit", done);
         child.kill("SIGTERM");
       });
