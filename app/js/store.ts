@@ -522,7 +522,7 @@ export function createStore(platform: StorePlatform = {}) {
       try {
         const res = await doFetch("/api/data");
         if (!res.ok) throw new Error(`Fehler ${res.status}`);
-        answer = await res.json();
+        answer = JSON.parse(await res.text());
         if (!isPlainObject(answer)) throw new Error("Keine Daten");
       } catch (err) {
         throw new Error(MSG_SERVER, { cause: err });
