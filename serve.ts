@@ -30,7 +30,10 @@ const TYPES: Record<string, string> = {
 const LOOPBACK = ["127.0.0.1", "localhost", "[::1]"];
 
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
+  sendJsonText(res, status, JSON.stringify(body));
+}
+
+function sendJsonText(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Cache-Control": "no-store",
@@ -95,7 +98,7 @@ async function api(req: IncomingMessage, res: ServerResponse, path: string): Pro
 
   if (method === "GET") {
     if (what === "data" && idSegment === undefined) {
-      return sendJson(res, 200, { ...store.getData(), vorfuehrung: demo });
+      return sendJsonText(res, 200, store.getDataJson({ vorfuehrung: demo }));
     }
     if (what === "turniere" && id === undefined) return sendJson(res, 200, liste(demo));
     if (what === "turniere") return sendJson(res, 200, laden(demo, idSegment));

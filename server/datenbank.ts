@@ -52,6 +52,8 @@ export interface BackupInfo {
 export interface Store {
   file(): string;
   getData(): ClubData;
+  /** The JSON text of getData plus `extra`, built without parsing every stored shot list. */
+  getDataJson(extra?: Record<string, unknown>): string;
   saveShooter(shooter: any): void;
   deleteShooter(id: string): void;
   saveResult(evening: any, result: any): void;
@@ -183,12 +185,29 @@ function shooterFromRow(row: any): Shooter {
   return s;
 }
 
+function readShooters(db: Database.Database): Shooter[] {
+  return db.prepare("SELECT * FROM schuetzen ORDER BY rowid").all().map(shooterFromRow);
+}
+
+function readEvenings(db: Database.Database): Evening[] {
+  return (db.prepare("SELECT id, datum, saison FROM abende ORDER BY rowid").all() as any[]).map((r) => ({
+    id: r.id,
+    date: r.datum,
+    seasonId: r.saison,
+  }));
+}
+
+function readSettings(db: Database.Database): Record<string, unknown> {
+  const settings: Record<string, unknown> = {};
+  for (const r of db.prepare("SELECT schluessel, wert FROM einstellungen ORDER BY rowid").all() as any[])
+    settings[r.schluessel] = JSON.parse(r.wert);
+  return settings;
+}
+
 /** Reads every record of an open database in the JSON form, in storage order. */
 function readRecords(db: Database.Database): ClubRecords {
-  const shooters = db.prepare("SELECT * FROM schuetzen ORDER BY rowid").all().map(shooterFromRow);
-  const evenings = (db.prepare("SELECT id, datum, saison FROM abende ORDER BY rowid").all() as any[]).map(
-    (r) => ({ id: r.id, date: r.datum, seasonId: r.saison }),
-  );
+  const shooters = readShooters(db);
+  const evenings = readEvenings(db);
   const results = (
     db
       .prepare("SELECT id, abend_id, schuetze_id, typ, schuesse FROM ergebnisse ORDER BY rowid")
@@ -200,11 +219,15 @@ function readRecords(db: Database.Database): ClubRecords {
     typ: r.typ,
     shots: JSON.parse(r.schuesse),
   }));
-  const settings: Record<string, unknown> = {};
-  for (const r of db.prepare("SELECT schluessel, wert FROM einstellungen ORDER BY rowid").all() as any[])
-    settings[r.schluessel] = JSON.parse(r.wert);
-  return { shooters, evenings, results, settings };
+  return { shooters, evenings, results, settings: readSettings(db) };
 }
+
+// The results make up nearly all of the club data; the engine writes their JSON itself, and
+// json() checks each stored shot list on the way, so a damaged row fails instead of breaking
+// the answer.
+const RESULTS_JSON = `SELECT json_group_array(json_object('id', id, 'eveningId', abend_id,
+  'shooterId', schuetze_id, 'typ', typ, 'shots', json(schuesse)))
+  FROM (SELECT id, abend_id, schuetze_id, typ, schuesse FROM ergebnisse ORDER BY rowid)`;
 
 function shotsOf(result: any): unknown[] {
   const shots = result?.shots;
@@ -277,6 +300,7 @@ export function openStore(file: string, keepsBackups: boolean): Store {
       `INSERT INTO einstellungen (schluessel, wert) VALUES (?, ?)
        ON CONFLICT(schluessel) DO UPDATE SET wert = excluded.wert`,
     ),
+    resultsJson: db.prepare(RESULTS_JSON).pluck(),
     hasInitialized: db.prepare("SELECT 1 FROM einstellungen WHERE schluessel = 'initialized'"),
   };
 
@@ -335,6 +359,19 @@ export function openStore(file: string, keepsBackups: boolean): Store {
   const store: Store = {
     file: () => file,
     getData: () => ({ ...readRecords(db), isNew: !existed && !q.hasInitialized.get() }),
+    getDataJson(extra = {}) {
+      const read = db.transaction(() => ({
+        head: JSON.stringify({ shooters: readShooters(db), evenings: readEvenings(db) }),
+        results: q.resultsJson.get() as string,
+        tail: JSON.stringify({
+          settings: readSettings(db),
+          isNew: !existed && !q.hasInitialized.get(),
+          ...extra,
+        }),
+      }));
+      const { head, results, tail } = read();
+      return `${head.slice(0, -1)},"results":${results},${tail.slice(1)}`;
+    },
     saveShooter(shooter) {
       autoBackup();
       writeShooter(shooter);

@@ -9,6 +9,21 @@ import { shooter, shot, startTestServer, tempDir } from "./server-hilfe.js";
 
 const MODULE = resolve("dist/server/datenbank.js");
 
+/** The database module in this process, with its own data folder. */
+let moduleDir: string | undefined;
+async function loadModule() {
+  if (!moduleDir) {
+    moduleDir = tempDir();
+    process.env.KORVANTIS_DATEN = moduleDir;
+  }
+  return import("../../server/datenbank.js");
+}
+afterAll(async () => {
+  if (!moduleDir) return;
+  (await loadModule()).echt.close();
+  rmSync(moduleDir, { recursive: true, force: true });
+});
+
 /** Loads the built module in a fresh process and reports where it put the data. */
 function settle(env: Record<string, string | undefined>): { DIR: string; FILE: string } {
   const code = `const m = await import(${JSON.stringify(MODULE)}); console.log(JSON.stringify({ DIR: m.DIR, FILE: m.FILE }));`;
@@ -169,19 +184,12 @@ describe("Sicherungsordner", () => {
 });
 
 describe("automatische Sicherung", () => {
-  let dir: string;
   let db: typeof import("../../server/datenbank.js");
   beforeAll(async () => {
-    dir = tempDir();
-    process.env.KORVANTIS_DATEN = dir;
-    db = await import("../../server/datenbank.js");
+    db = await loadModule();
   });
   afterEach(() => {
     vi.useRealTimers();
-  });
-  afterAll(() => {
-    db.echt.close();
-    rmSync(dir, { recursive: true, force: true });
   });
   const automatic = () =>
     readdirSync(db.BACKUP_DIR)
@@ -238,5 +246,38 @@ describe("automatische Sicherung", () => {
     const d = db.echt.getData();
     expect(d.results.find((r) => r.id === "r1")).toBeUndefined();
     expect(d.evenings.map((e) => e.id)).toEqual(["e1", "e2"]);
+  });
+});
+
+describe("Antwort von /api/data als Text", () => {
+  it("gleicht getData, auch bei heiklen Zahlen und Zeichen; eine beschädigte Zeile scheitert laut", async () => {
+    const { openStore, DIR } = await loadModule();
+    const file = join(DIR, "text.db");
+    const store = openStore(file, false);
+    try {
+      const tricky = [
+        { x: 0.1 + 0.2, y: -0, z: 1e-7, t: 1.2345678901234567e19, nachgetragen: true, orig: null },
+      ];
+      store.replaceAll({
+        shooters: [shooter('s"1', { vorname: "Zoë \u2028 „Z“", demo: { a: [1, { b: "ä" }] } })],
+        evenings: [{ id: "e1", date: "2026-10-08", seasonId: "2026/27" }],
+        results: [{ id: "r1", eveningId: "e1", shooterId: 's"1', typ: "LP", shots: tricky }],
+        settings: { leer: "", liste: [1, 2] },
+      });
+      expect(JSON.parse(store.getDataJson({ vorfuehrung: true }))).toEqual({
+        ...store.getData(),
+        vorfuehrung: true,
+      });
+      const empty = openStore(join(DIR, "leer.db"), false);
+      expect(JSON.parse(empty.getDataJson())).toEqual(empty.getData());
+      empty.close();
+
+      const raw = new Database(file);
+      raw.prepare("UPDATE ergebnisse SET schuesse = '[{\"x\":' WHERE id = 'r1'").run();
+      raw.close();
+      expect(() => store.getDataJson()).toThrow(/malformed JSON/);
+    } finally {
+      store.close();
+    }
   });
 });
