@@ -3,7 +3,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Shot, scoringConfig } from "../../app/js/scoring.js";
-import { DEFAULT_SETTINGS, type Shooter } from "../../app/js/store.js";
+import { createStore, DEFAULT_SETTINGS, type Shooter } from "../../app/js/store.js";
 import { startTestServer, type TestServer } from "./store-server.js";
 
 const shots = (n: number, from = 0): Shot[] => Array.from({ length: n }, (_, i) => ({ x: from + i, y: 0 }));
@@ -203,13 +203,13 @@ describe("series operations", () => {
   it("addSeries creates the evening with the season of saisonBeginn and the result with the class type", async () => {
     store.updateSettings({ saisonBeginn: 1 });
     const res = store.addSeries(DATE, lp.id, shots(5));
-    store.addSeries(DATE, lp.id, shots(5, 5), "LG");
+    store.addSeries(DATE, lp.id, [...shots(4, 5), { x: 9, y: 0, platz: 2, typ: "LG" }], "LG");
     expect(store.eveningByDate(DATE)?.seasonId).toBe("2026/27");
     expect(res.typ).toBe("LP");
     expect(xs(mine(lp.id)?.shots)).toEqual(xs(shots(10)));
     const held = await stored(lp.id);
     expect(held.typ).toBe("LP");
-    expect(xs(held.shots)).toEqual(xs(shots(10)));
+    expect(held.shots).toEqual(shots(10)); // without the strip's transient fields
     expect((await srv.data()).evenings[0].seasonId).toBe("2026/27");
     store.updateSettings({ saisonBeginn: 8 });
     expect(store.addSeries("2026-03-12", lg.id, shots(1), "LP").typ).toBe("LP");
@@ -344,6 +344,18 @@ describe("write queue", () => {
     await store.idle();
     expect((await srv.data()).settings.vereinsname).toBe("SV Weiter");
     expect(seen[0]).toHaveLength(1);
+  });
+
+  it.each([
+    ["the server's message", () => Response.json({ error: "Kaputt." }, { status: 500 }), "Kaputt."],
+    ["the status without a message", () => new Response("", { status: 502 }), "Fehler 502"],
+    ["a failed connection", () => Promise.reject(new TypeError("fetch failed")), "Server antwortet nicht"],
+  ])("turns a failed write into an error with %s", async (_, answer, message) => {
+    const store = createStore({ fetch: async () => answer(), localStorage: null });
+    const seen: string[] = [];
+    store.onError((e) => seen.push(e.message));
+    await expect(store.backupNow()).rejects.toThrow(message);
+    expect(seen).toEqual([message]);
   });
 
   it("reports a server that is gone as „Server antwortet nicht“, and changes listeners after each change", async () => {
