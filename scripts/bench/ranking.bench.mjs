@@ -1,38 +1,18 @@
 // Season ranking against scoring alone: `seasonTable` plus `rankSeason` in all six modes for the
 // biggest season of the bench club, beside `summarize` of the same results. Ranking should cost
 // little beyond the scoring it builds on.
+import { generateClub } from "./club.mjs";
 import { median, report } from "./format.mjs";
 
 const dist = new URL("../../dist/js/", import.meta.url);
 
-async function benchClub() {
-  let club;
-  try {
-    club = await import("./club.mjs");
-  } catch (err) {
-    // only the club module itself missing, not something it imports
-    if (err?.code === "ERR_MODULE_NOT_FOUND" && /module '[^']*club\.mjs'/.test(err.message)) return null;
-    throw err;
-  }
-  const make =
-    typeof club.default === "function"
-      ? club.default
-      : Object.values(club).find((v) => typeof v === "function");
-  if (!make) throw new Error("scripts/bench/club.mjs liefert keinen Bench-Verein");
-  return make();
-}
-
 // `makeClub` is there so the measurement can be tried on another club by hand.
-async function run(makeClub = benchClub) {
+async function run(makeClub = generateClub) {
   const { seasonTable, rankSeason, SEASON_MODES } = await import(new URL("ranking.js", dist).href);
   const { summarize, scoringConfig } = await import(new URL("scoring.js", dist).href);
   const { seasonOf } = await import(new URL("util.js", dist).href);
 
   const data = await makeClub();
-  if (!data) {
-    console.log("bench ranking: übersprungen – der Bench-Verein scripts/bench/club.mjs fehlt");
-    return;
-  }
   const { shooters, evenings, results, settings = {} } = data;
   const f = settings.lpTeilerFaktor;
   scoringConfig.lpTeilerFaktor = typeof f === "number" && Number.isFinite(f) && f !== 0 ? f : 1;
