@@ -182,7 +182,16 @@ export function modal<T = any>(opts: ModalOptions<T> = {}): Promise<T | null> {
 
     form.addEventListener("keydown", (ev) => {
       if (ev.key !== "Enter" || ev.isComposing || ev.defaultPrevented) return;
-      if (!mainButton || !entersMain(ev.target)) return;
+      const target = ev.target;
+      if (
+        target instanceof HTMLInputElement &&
+        (target.type === "checkbox" || target.type === "radio" || target.type === "file")
+      ) {
+        // The browser would submit with the first button, usually "Abbrechen".
+        ev.preventDefault();
+        return;
+      }
+      if (!mainButton || !entersMain(target)) return;
       ev.preventDefault();
       form.requestSubmit(mainButton);
     });
