@@ -14,6 +14,7 @@ const MAX_WIEDERHOLUNGEN = 3;
 export const KEINE_SCHNITTSTELLE =
   "Dieser Browser kann keine serielle Schnittstelle öffnen. Bitte Google Chrome oder Microsoft Edge verwenden.";
 export const KEIN_ANSCHLUSS = "Es wurde kein Anschluss ausgewählt.";
+const ABGEBROCHEN = "Der Verbindungsaufbau wurde abgebrochen.";
 
 export type Zustand = "getrennt" | "verbinde" | "bereit" | "fehler";
 
@@ -203,6 +204,7 @@ export class SerialConnection {
   }
 
   private setState(state: Zustand, error: string | null = null): void {
+    this.leseUnterbrochen = false;
     this.state = state;
     this.error = error;
     this.emit("state");
@@ -251,8 +253,12 @@ export class SerialConnection {
 
   /** Stops the loops of the running session and closes its port; failures are of no interest. */
   private async sitzungBeenden(): Promise<void> {
-    this.polling = false;
     this.sitzung++;
+    await this.aufraeumen();
+  }
+
+  private async aufraeumen(): Promise<void> {
+    this.polling = false;
     const port = this.offenerPort;
     this.offenerPort = null;
     try {
@@ -272,14 +278,17 @@ export class SerialConnection {
     if (!serial) throw new Error(KEINE_SCHNITTSTELLE);
     this.setState("verbinde");
     let port: SerialPortLike;
+    // a disconnect (or another connect) meanwhile ends this attempt quietly
+    const s = ++this.sitzung;
+    const ueberholt = () => this.sitzung !== s;
     try {
-      await this.sitzungBeenden();
-      const s = this.sitzung;
+      await this.aufraeumen();
       const einst = this.einstellungen();
       const g = geraet(einst);
       const opts = verbindungsOptionen(g, einst);
       if (!reusePort) port = await serial.requestPort();
       else port = this.port ?? (await serial.getPorts())[0] ?? (await serial.requestPort());
+      if (ueberholt()) throw new Error(ABGEBROCHEN);
       this.port = port;
       await port.open({
         baudRate: Number(opts.baudRate),
@@ -288,6 +297,10 @@ export class SerialConnection {
         parity: String(opts.parity),
         flowControl: "none",
       });
+      if (ueberholt()) {
+        await port.close().catch(() => undefined);
+        throw new Error(ABGEBROCHEN);
+      }
       this.offenerPort = port;
       this.geraet = g;
       this.eintragen(
@@ -299,22 +312,23 @@ export class SerialConnection {
       this.rxWait = 0;
       this.nakRetries = 0;
       this.kontaktGemeldet = false;
-      this.leseUnterbrochen = false;
       this.intervall = abfrageIntervall(opts.abfrageMs);
       this.lesen = this.leseschleife(s, port);
       const login = g.anmelden(opts.anmeldung);
       await this.send(login.bytes, login.note);
-      if (this.sitzung !== s) throw new Error("Die Verbindung wurde inzwischen getrennt.");
+      if (ueberholt()) throw new Error(ABGEBROCHEN);
       this.polling = true;
       void this.abfrageschleife(s, port);
       this.setState("bereit");
     } catch (e) {
       const msg = istKeineAuswahl(e) ? KEIN_ANSCHLUSS : meldung(e);
-      await this.sitzungBeenden();
-      this.setState("fehler", msg);
+      if (!ueberholt()) {
+        await this.sitzungBeenden();
+        this.setState("fehler", msg);
+      }
       throw new Error(msg);
     }
-    await this.anschlussMerken(port);
+    void this.anschlussMerken(port);
   }
 
   private async anschlussMerken(port: SerialPortLike): Promise<void> {
@@ -429,8 +443,8 @@ export class SerialConnection {
         }
       } catch (e) {
         if (this.polling && this.sitzung === s) {
-          this.leseUnterbrochen = true;
           this.setState("fehler", `Verbindung unterbrochen: ${meldung(e)}`);
+          this.leseUnterbrochen = true;
         }
       } finally {
         try {
@@ -449,8 +463,7 @@ export class SerialConnection {
       this.eintragen("sam", bytes, `Erste Antwort der ${g.kurz} (${g.nichtsNeuesText} = nichts Neues)`);
     this.kontaktGemeldet = true;
     // the line works again after a read fault
-    if (this.leseUnterbrochen && this.state === "fehler" && this.polling) {
-      this.leseUnterbrochen = false;
+    if (this.leseUnterbrochen && this.polling) {
       this.setState("bereit");
     }
     for (const b of bytes) this.rx.push(b);

@@ -169,6 +169,16 @@ describe("connect", () => {
     expect(busy.conn.error).toBe("The port is already open.");
   });
 
+  it("gives up quietly when disconnected while connecting", async () => {
+    const t = setup();
+    const pending = t.conn.connect();
+    await t.conn.disconnect();
+    await expect(pending).rejects.toThrow();
+    await tick(1000);
+    expect([t.conn.state, t.conn.error, t.port.offen]).toEqual(["getrennt", null, false]);
+    expect(t.writes()).toEqual([]);
+  });
+
   it("connects again to the held port after an error without a disconnect", async () => {
     const t = setup();
     await t.conn.connect();
