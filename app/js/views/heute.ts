@@ -20,6 +20,16 @@ interface Karte {
 }
 
 const FREI = "frei";
+
+// Line pictures in the style of the shared icons (emoji fonts are missing on many range PCs).
+const linie = (pfade: string) =>
+  `<svg class="icon" viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${pfade}</svg>`;
+const PARTY = linie(
+  '<path d="M4 20 8.5 7.5 16.5 15.5z"/><path d="M13 4v2M18 6l-1.5 1.5M20 11h-2M15 9l2.5-2.5"/><path d="M9.5 11.5l3 3"/>',
+);
+const KUCHEN = linie(
+  '<path d="M4 21h16M5 21v-7a1 1 0 0 1 1-1h12a1 1 0 0 1 1 1v7"/><path d="M5 16.5c1.2 1 2.3 1 3.5 0s2.3-1 3.5 0 2.3 1 3.5 0 2.3-1 3.5 0"/><path d="M12 13V9M12 6.5c-.8-.7-.8-1.8 0-2.5.8.7.8 1.8 0 2.5z"/>',
+);
 const LESE_TAKT_MS = 280;
 
 // Screen state for the life of the page: it survives leaving the screen and coming back.
@@ -441,14 +451,14 @@ function geburtstagsHinweis(): string {
         `<p>Heute hat <strong>${esc(fullName(e.s))}</strong> Geburtstag und wird <strong>${esc(e.alter)}</strong> Jahre alt!</p>`,
     );
   if (!zeilen.length) return "";
-  return `<div class="heute-geburtstag" role="note"><span class="heute-party" aria-hidden="true">🎉</span><div>${zeilen.join("")}</div></div>`;
+  return `<div class="heute-geburtstag" role="note"><span class="heute-party">${PARTY}</span><div>${zeilen.join("")}</div></div>`;
 }
 
 function schuetzenStatus(s: any): string {
   const teile: string[] = [];
   if (geburtstagAlter(s.geburtstag) != null) {
     teile.push(
-      '<span class="heute-kuchen" title="Hat heute Geburtstag" aria-label="Hat heute Geburtstag">🎂</span>',
+      `<span class="heute-kuchen" title="Hat heute Geburtstag" role="img" aria-label="Hat heute Geburtstag">${KUCHEN}</span>`,
     );
   }
   const r = ergebnisHeute(s.id);
@@ -470,7 +480,7 @@ function schuetzenListe(): string {
   const alle = store.schiessListe();
   const liste = alle.filter((s: any) => matchesSearch(s, zustand.search));
   const frei = zustand.selected === FREI;
-  const freiKnopf = `<button type="button" class="heute-frei${frei ? " selected" : ""}" data-aktion="frei" aria-pressed="${frei}"><strong>Ohne Schützen auswerten</strong><span>Probe oder Gast – wird nicht gespeichert</span></button>`;
+  const freiKnopf = `<button type="button" class="heute-frei${frei ? " selected" : ""}" data-aktion="frei" aria-pressed="${frei}"><strong>Ohne Schützen auswerten</strong><span class="heute-frei-zeile">Probe oder Gast – wird nicht gespeichert</span></button>`;
   let inhalt: string;
   if (!liste.length) {
     if (alle.length) inhalt = '<p class="muted heute-leer">Niemand gefunden.</p>';
