@@ -433,20 +433,30 @@ export function zoomWert(): number {
   return zoomGrenzen(Number.isFinite(n) ? n : 100);
 }
 
+// The scaling lives in its own screen-only rule, so printing is never zoomed.
+function zoomRegel(faktor: number | null): void {
+  let regel = document.getElementById("zoom-regel");
+  if (!regel) {
+    regel = document.createElement("style");
+    regel.id = "zoom-regel";
+    document.head.appendChild(regel);
+  }
+  regel.textContent = faktor === null ? "" : `@media screen { html { zoom: ${faktor}; } }`;
+}
+
 export function zoomAnwenden(): void {
   const wert = zoomWert();
   const faktor = wert / 100;
   const b = bruecke();
-  const root = document.documentElement;
   if (b && typeof b.setZoom === "function") {
-    root.style.removeProperty("zoom");
-    root.style.setProperty("--zoom", "1");
+    zoomRegel(null);
+    document.documentElement.style.setProperty("--zoom", "1");
     Promise.resolve()
       .then(() => b.setZoom?.(faktor))
       .catch(() => {});
   } else {
-    root.style.setProperty("zoom", String(faktor));
-    root.style.setProperty("--zoom", String(faktor));
+    zoomRegel(faktor);
+    document.documentElement.style.setProperty("--zoom", String(faktor));
   }
   const knopf = $("zoom-wert");
   if (knopf) knopf.textContent = `${wert} %`;
