@@ -97,12 +97,12 @@ async function api(req: IncomingMessage, res: ServerResponse, path: string): Pro
   const method = req.method ?? "GET";
 
   if (method === "GET") {
-    if (what === "data" && idSegment === undefined) {
+    if (what === "data") {
       return sendJsonText(res, 200, store.getDataJson({ vorfuehrung: demo }));
     }
     if (what === "turniere" && id === undefined) return sendJson(res, 200, liste(demo));
     if (what === "turniere") return sendJson(res, 200, laden(demo, idSegment));
-    if (what === "info" && idSegment === undefined) {
+    if (what === "info") {
       return sendJson(res, 200, {
         datei: store.file(),
         ordner: DIR,
