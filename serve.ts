@@ -174,7 +174,12 @@ function cleanPath(url: string): string {
 /** True for paths into the storage modules, also in the spellings that Windows accepts. */
 function isServerPath(path: string): boolean {
   const first = path.split("/")[1] ?? "";
-  return path.split("/").length > 2 && first.replace(/[. ]+$/, "").toLowerCase() === "server";
+  // Windows opens "server.", "server " and "server::$INDEX_ALLOCATION" as the same folder
+  const name = first
+    .split(":")[0]
+    .replace(/[. ]+$/, "")
+    .toLowerCase();
+  return path.split("/").length > 2 && name === "server";
 }
 
 async function serveStatic(res: ServerResponse, path: string): Promise<void> {

@@ -52,6 +52,8 @@ describe("statische Dateien", () => {
     "/css/%2e%2e/server/turniere.js",
     "/SERVER/datenbank.js",
     "/server./datenbank.js",
+    "/server::$INDEX_ALLOCATION/datenbank.js",
+    "//server/datenbank.js",
   ])("GET %s → 404 ohne Inhalt (Speichermodule nie ausgeliefert)", async (path) => {
     const a = await srv.call("GET", path);
     expect(a.status).toBe(404);
