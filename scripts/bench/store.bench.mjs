@@ -22,10 +22,11 @@ async function benchClub() {
     throw err;
   }
   const make =
-    typeof club.default === "function"
+    club.generateClub ??
+    (typeof club.default === "function"
       ? club.default
-      : Object.values(club).find((v) => typeof v === "function");
-  if (!make) throw new Error("scripts/bench/club.mjs liefert keinen Bench-Verein");
+      : Object.values(club).find((v) => typeof v === "function"));
+  if (typeof make !== "function") throw new Error("scripts/bench/club.mjs liefert keinen Bench-Verein");
   return make();
 }
 
@@ -72,6 +73,7 @@ async function run(makeClub = benchClub) {
     console.log("bench store.init: übersprungen – der Bench-Verein scripts/bench/club.mjs fehlt");
     return;
   }
+  if (!Array.isArray(club?.results)) throw new Error("Der Bench-Verein hat keine Ergebnisliste");
   const { createStore } = await import(new URL("store.js", dist).href);
   const dataDir = mkdtempSync(join(tmpdir(), "korvantis-bench-store-"));
   const port = await freePort();
