@@ -43,7 +43,8 @@ export function chip(s: BewerteterSchuss, opts: { index?: number | null; best?: 
   if (ring === 10) cls.push("chip-10");
   if (opts.best) cls.push("chip-best");
   if (mark) cls.push(`chip-${mark.toLowerCase()}`);
-  const inner = `${esc(ring)}${mark ? `<sup>${mark}</sup>` : ""}`;
+  // one grid item, so the letter stays raised beside the ring
+  const inner = `<span>${esc(ring)}${mark ? `<sup>${mark}</sup>` : ""}</span>`;
   if (opts.index != null) {
     const title = [mark ? MARK_TEXT[mark] : "", "Antippen zum Bearbeiten"].filter(Boolean).join(" · ");
     return `<button type="button" class="${cls.join(" ")}" data-index="${esc(opts.index)}" title="${esc(title)}">${inner}</button>`;

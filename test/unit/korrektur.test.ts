@@ -111,7 +111,7 @@ describe("chip and legend", () => {
 
   it("marks a 10 and the best shot, plain chips without mark or title", () => {
     const c = chip({ ring: 10 }, { best: true });
-    expect(c).toMatch(/^<span class="chip chip-10 chip-best">10<\/span>$/);
+    expect(c).toMatch(/^<span class="chip chip-10 chip-best"><span>10<\/span><\/span>$/);
     expect(chip({ ring: 8 }, { index: 0 })).toContain('title="Antippen zum Bearbeiten"');
   });
 
