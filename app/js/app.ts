@@ -175,6 +175,8 @@ function zeichneGeraetestatus(): void {
   if (!el) return;
   const state = String(sam.state ?? "getrennt");
   el.dataset.state = state;
+  // the side bar is narrow: the reason of a failure or a pulled cable goes into the tooltip
+  el.title = typeof sam.error === "string" ? sam.error : "";
   el.innerHTML = markupOf(
     html`<span class="status-dot status-${state}" aria-hidden="true"></span><span class="status-text"><small class="status-device">${geraetName(
       store.settings,
@@ -532,6 +534,7 @@ export async function start(): Promise<void> {
   });
   store.onChange(() => {
     setzeVereinsname();
+    zeichneGeraetestatus();
     zeichneSaisonleiste();
     zeichneSicherungsleiste();
   });

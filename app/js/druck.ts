@@ -122,7 +122,7 @@ export async function printDokument(
     wide: true,
     body: html`<div class="preview-bar"><span class="muted">Lange Listen werden beim Drucken automatisch auf mehrere Seiten verteilt.</span><button type="button" class="btn btn-ghost btn-small" data-aktion="ansicht">${raw(
       icons.zoom,
-    )}<span>Größer anzeigen</span></button></div><iframe class="preview-frame" title="Vorschau"></iframe>`,
+    )}<span>Größer anzeigen</span></button></div><iframe class="preview-frame" title="Vorschau" sandbox="allow-same-origin"></iframe>`,
     actions: [
       { label: "Schließen", value: null, submit: false },
       { label: "Drucken", value: "drucken" },
