@@ -158,3 +158,39 @@ describe("als Modul im Host", () => {
     }
   });
 });
+
+describe("Browserreihenfolge je System", () => {
+  let dir: string;
+  let serve: typeof import("../../serve.js");
+  beforeAll(async () => {
+    dir = tempDir();
+    process.env.KORVANTIS_DATEN = dir;
+    serve = await import("../../serve.js");
+  });
+  afterAll(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["win32", ["msedge", "chrome", 'start "" "U"']],
+    ["darwin", ['"Google Chrome"', '"Microsoft Edge"', "Chromium", "open 'U'"]],
+    [
+      "linux",
+      [
+        "google-chrome ",
+        "google-chrome-stable",
+        "chromium ",
+        "chromium-browser",
+        "microsoft-edge",
+        "xdg-open",
+      ],
+    ],
+  ] as const)("%s: die Chromium-Browser zuerst, dann der Standard", (platform, order) => {
+    const cmd = serve.browserCommand("U", platform);
+    const line = cmd[cmd.length - 1];
+    const at = order.map((name) => line.indexOf(name));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(line.split("||")).toHaveLength(order.length);
+  });
+});
