@@ -257,7 +257,8 @@ export function startServer(port: number = STANDARD_PORT): Promise<number> {
 export function browserCommand(url: string, platform: NodeJS.Platform = process.platform): string[] {
   if (platform === "win32") {
     const tries = ["msedge", "chrome"].map((b) => `start "" ${b} "${url}"`);
-    return ["cmd.exe", "/d", "/s", "/c", [...tries, `start "" "${url}"`].join(" || ")];
+    // cmd /s drops the outermost quotes of the line, so the whole line is quoted once more
+    return ["cmd.exe", "/d", "/s", "/c", `"${[...tries, `start "" "${url}"`].join(" || ")}"`];
   }
   const list =
     platform === "darwin"
