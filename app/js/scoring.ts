@@ -136,36 +136,62 @@ function lpFaktor(): number {
   return f === null || f === 0 ? 1 : f;
 }
 
-/** Ring value, whole ring and Teiler of one shot; the shot's own `typ` wins over the argument. */
-export function scoreShot(shot: Shot | null | undefined, typ: Typ | string = "LG"): ScoredShot {
-  const s: Partial<Shot> = shot && typeof shot === "object" ? shot : {};
-  const type = typOf(s.typ) ?? typOf(typ) ?? "LG";
-  const z = num(s.z);
-  const t = num(s.t);
+const NO_SHOT: Partial<Shot> = {};
+
+// A finite number (v - v is 0 only for finite numbers; NaN and ±Infinity give NaN).
+function isNum(v: unknown): v is number {
+  return typeof v === "number" && v - v === 0;
+}
+
+// The scoring itself, shared by scoreShot and summarize; the list loop resolves the type
+// argument and the LP factor once instead of for every shot.
+function score(shot: unknown, fallbackLP: boolean, factor: number): ScoredShot {
+  const s = (shot !== null && typeof shot === "object" ? shot : NO_SHOT) as Partial<Shot>;
+  const own = s.typ;
+  const lp = own === "LP" || (own !== "LG" && fallbackLP);
+  const zv = s.z;
+  const tv = s.t;
+  const hasZ = isNum(zv);
+  const hasT = isNum(tv);
   const nachgetragen = s.nachgetragen === true;
-  const bearbeitet = !!s.orig && typeof s.orig === "object";
-  if (z !== null && t === null) {
+  const o = s.orig;
+  const bearbeitet = typeof o === "object" && o !== null;
+  if (hasZ && !hasT) {
     return {
       r: null,
-      zehntel: z,
-      ring: Math.floor(z),
+      zehntel: zv,
+      ring: Math.floor(zv),
       teiler: null,
       vonHand: true,
       nachgetragen,
       bearbeitet,
     };
   }
-  const x = num(s.x) ?? 0;
-  const y = num(s.y) ?? 0;
+  const xv = s.x;
+  const yv = s.y;
+  const x = isNum(xv) ? xv : 0;
+  const y = isNum(yv) ? yv : 0;
   const r = Math.sqrt(x * x + y * y);
-  const step = TARGETS[type].step;
   let zehntel: number;
-  if (z !== null) zehntel = z;
-  else if (r <= 10 * step) zehntel = Math.min(10.9, Math.floor((11 - r / step) * 10 + 0.000001) / 10);
-  else zehntel = 0;
-  const rawTeiler = t !== null ? t : round1(r * 100);
-  const teiler = type === "LP" ? round1(rawTeiler * lpFaktor()) : rawTeiler;
-  return { r, zehntel, ring: Math.floor(zehntel), teiler, nachgetragen, bearbeitet };
+  if (hasZ) zehntel = zv;
+  else {
+    const step = lp ? TARGETS.LP.step : TARGETS.LG.step;
+    zehntel = r <= 10 * step ? Math.min(10.9, Math.floor((11 - r / step) * 10 + 0.000001) / 10) : 0;
+  }
+  const raw = hasT ? tv : round1(r * 100);
+  return {
+    r,
+    zehntel,
+    ring: Math.floor(zehntel),
+    teiler: lp ? round1(raw * factor) : raw,
+    nachgetragen,
+    bearbeitet,
+  };
+}
+
+/** Ring value, whole ring and Teiler of one shot; the shot's own `typ` wins over the argument. */
+export function scoreShot(shot: Shot | null | undefined, typ: Typ | string = "LG"): ScoredShot {
+  return score(shot, typ === "LP", lpFaktor());
 }
 
 /** Sort order of two series, the better first: more rings, then the smaller best Teiler, then the earlier. */
@@ -186,6 +212,8 @@ export function summarize(
 ): Summary {
   const list = Array.isArray(shots) ? shots : [];
   const n = list.length;
+  const fallbackLP = typ === "LP";
+  const factor = lpFaktor();
   const scored: ScoredShot[] = new Array(n);
   const serien: Series[] = [];
   let ringe = 0;
@@ -201,7 +229,7 @@ export function summarize(
     let sZehntel = 0;
     let sBest: number | null = null;
     for (let i = start; i < end; i++) {
-      const sc = scoreShot(list[i], typ);
+      const sc = score(list[i], fallbackLP, factor);
       scored[i] = sc;
       sRinge += sc.ring;
       sZehntel += sc.zehntel;

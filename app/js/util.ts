@@ -103,22 +103,24 @@ function finite(n: unknown): number | null {
   return typeof n === "number" && Number.isFinite(n) ? n : null;
 }
 
-// Binary fractions put 1.15 × 10 at 11.4999…; the value meant has at most a few decimals, so
-// the tenfold value is cut to 12 significant digits before rounding.
-function tidy(v: number): number {
-  return Number(v.toPrecision(12));
+// Nearest whole number with halves going up. Binary fractions put 1.15 × 10 at 11.4999…; the
+// values meant have few decimals, so anything within a hair below a half counts as the half.
+function roundHalfUp(v: number): number {
+  const fl = Math.floor(v);
+  const hair = 1e-9 * (v < 0 ? -v : v > 1 ? v : 1);
+  return v - fl >= 0.5 - hair ? fl + 1 : fl;
 }
 
 /** Rounds to one decimal: tenfold, nearest whole number with halves going up, divided by 10. */
 export function round1(n: number): number {
-  return Math.floor(tidy(n * 10) + 0.5) / 10;
+  return roundHalfUp(n * 10) / 10;
 }
 
 /** The number without decimals ("–" when missing). No thousands grouping. */
 export function f0(n: unknown): string {
   const v = finite(n);
   if (v === null) return FEHLT;
-  const r = Math.floor(tidy(v) + 0.5);
+  const r = roundHalfUp(v);
   return String(r === 0 ? 0 : r);
 }
 
@@ -126,7 +128,7 @@ export function f0(n: unknown): string {
 export function f1(n: unknown): string {
   const v = finite(n);
   if (v === null) return FEHLT;
-  const tenths = Math.floor(tidy(v * 10) + 0.5);
+  const tenths = roundHalfUp(v * 10);
   const neg = tenths < 0;
   const a = Math.abs(tenths);
   return `${neg ? "-" : ""}${Math.floor(a / 10)},${a % 10}`;
@@ -136,7 +138,7 @@ export function f1(n: unknown): string {
 export function fEuro(n: unknown): string {
   const v = finite(n);
   if (v === null) return FEHLT;
-  const cents = Math.floor(tidy(v * 100) + 0.5);
+  const cents = roundHalfUp(v * 100);
   const a = Math.abs(cents);
   return `${cents < 0 ? "-" : ""}${Math.floor(a / 100)},${String(a % 100).padStart(2, "0")} €`;
 }
