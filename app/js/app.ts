@@ -148,6 +148,25 @@ export async function routeWechsel(): Promise<void> {
   try {
     const c = screen.render(root, query);
     if (typeof c === "function") aufraeumen = c as () => void;
+    else if (c && typeof (c as Promise<unknown>).then === "function") {
+      // a screen that draws asynchronously hands its clean-up over later
+      void (c as Promise<unknown>).then(
+        (f) => {
+          if (typeof f !== "function") return;
+          if (nr === wechselNr) aufraeumen = f as () => void;
+          else (f as () => void)();
+        },
+        (e) => {
+          console.error(e);
+          if (nr === wechselNr)
+            fehlerKarte(
+              root,
+              route.label,
+              `Beim Anzeigen dieser Seite ist ein Fehler aufgetreten: ${meldung(e)}`,
+            );
+        },
+      );
+    }
   } catch (e) {
     console.error(e);
     fehlerKarte(root, route.label, `Beim Anzeigen dieser Seite ist ein Fehler aufgetreten: ${meldung(e)}`);
