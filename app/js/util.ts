@@ -107,7 +107,7 @@ function finite(n: unknown): number | null {
 // values meant have few decimals, so anything within a hair below a half counts as the half.
 function roundHalfUp(v: number): number {
   const fl = Math.floor(v);
-  const hair = 1e-9 * (v < 0 ? -v : v > 1 ? v : 1);
+  const hair = 1e-9 * Math.max(1, Math.abs(v));
   return v - fl >= 0.5 - hair ? fl + 1 : fl;
 }
 
