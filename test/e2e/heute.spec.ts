@@ -182,8 +182,9 @@ test.describe("Schießabend: Streifen von der SAM 4000", () => {
     await verein(server);
     await oeffnen(page, server);
     await waehle(page, /Berg Anna/);
+    // place 4 is empty too: nobody is asked about gaps on a card that is dropped anyway
     await streifen(page, {
-      shots: [...treffer(4), { z: 11.0, t: 50, x: 0.1, y: 0.1 }, ...treffer(5)],
+      shots: [...treffer(3), null, { z: 11.0, t: 50, x: 0.1, y: 0.1 }, ...treffer(5)],
       plaetze: 10,
     });
     await expect(toast(page)).toContainText(
@@ -260,15 +261,18 @@ test.describe("Schießabend: Streifen von der SAM 4000", () => {
     await frage.getByRole("button", { name: "Abbrechen" }).click();
     await expect(karte.locator(".chip")).toHaveCount(3);
 
+    // accepted: the rings count as the receiver's type, as the question said
     await page.getByRole("button", { name: "Doch einem Schützen geben" }).click();
     picker = page.getByRole("dialog", { name: "Karte einem Schützen geben" });
-    await picker.getByText("3 · Dorn Clara").click();
+    await picker.getByText("2 · Acker Bernd").click();
     await picker.getByRole("button", { name: "Karte geben" }).click();
-    await expect(toast(page)).toContainText("Gespeichert: Dorn Clara – 3 von 10 Schuss.");
-    await expect(leser(page)).toContainText("Dorn Clara");
-    await expect.poll(schussZahl(server, "s3")).toBe(3);
+    await frage.getByRole("button", { name: "Trotzdem geben" }).click();
+    await expect(toast(page)).toContainText("Gespeichert: Acker Bernd – 3 von 10 Schuss.");
+    await expect(leser(page).locator(".heute-kopf h2")).toHaveText("Acker Bernd");
+    await expect(leser(page)).toContainText("Luftpistole");
+    await expect.poll(schussZahl(server, "s2")).toBe(3);
     const d = await api(server, "GET", "/api/data");
-    expect(d.results.map((r: any) => r.shooterId)).toEqual(["s3"]);
+    expect(d.results.map((r: any) => [r.shooterId, r.typ])).toEqual([["s2", "LP"]]);
   });
 
   test("undo removes the started part or a full series; moving ten shots makes the receiver chosen", async ({

@@ -50,19 +50,6 @@ let leseTimer: ReturnType<typeof setTimeout> | null = null;
 let kette: Promise<unknown> = Promise.resolve();
 let ansicht: { root: HTMLElement; zeichnen: () => void } | null = null;
 
-/** For tests in Node: the state back to its start. */
-export function _zuruecksetzen(): void {
-  zustand.selected = null;
-  zustand.search = "";
-  zustand.zoom = false;
-  zustand.reading = null;
-  zustand.newIndex = -1;
-  zustand.waiting = null;
-  zustand.question = false;
-  zustand.lastRings = null;
-  zustand.free = { shots: [], typ: null };
-}
-
 function inKette<T>(aufgabe: () => Promise<T> | T): Promise<T | undefined> {
   const lauf = kette.then(aufgabe);
   kette = lauf.catch(() => undefined);
@@ -136,8 +123,12 @@ function kartenTyp(typ: unknown): Typ | null {
   return typ === "LG" || typ === "LP" ? typ : null;
 }
 
-/** The card's shots as stored: turned onto the target, without place numbers. */
-export function kartenSchuesse(roh: Schuss[], settings: any): Schuss[] {
+/**
+ * The card's shots as stored: turned onto the target, without place numbers. A shot with a
+ * position but neither ring nor Teiler keeps its position (ring and Teiler follow from it);
+ * without position it would be an empty record that scores as a centre hit.
+ */
+function kartenSchuesse(roh: Schuss[], settings: any): Schuss[] {
   const out: Schuss[] = [];
   for (const s of roh ?? []) {
     const lage = s.x != null && s.y != null && Number.isFinite(s.x) && Number.isFinite(s.y);
@@ -211,8 +202,8 @@ async function karteVerarbeiten(strip: any): Promise<void> {
   }
 }
 
-/** Hands a received Strip result to the card chain (also used by tests). */
-export function karteEmpfangen(strip: any): Promise<unknown> {
+/** Hands a received Strip result to the card chain. */
+function karteEmpfangen(strip: any): Promise<unknown> {
   return inKette(() => karteVerarbeiten(strip));
 }
 
