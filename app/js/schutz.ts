@@ -43,33 +43,37 @@ const gespeichert = (wert: unknown) => (wert === null || wert === undefined ? ""
 export function erzeugeSchutz(u: SchutzUmgebung) {
   let offenBis = 0;
   const schutzAktiv = () => gespeichert(u.code()) !== "";
+  const istOffen = () => !schutzAktiv() || u.jetzt() < offenBis;
   const oeffnen = () => {
     offenBis = u.jetzt() + OFFEN_MS;
   };
+
+  /** Opens the protection when the code matches; an older plain code is stored hashed then. */
+  async function entsperren(code: unknown): Promise<boolean> {
+    const eingabe = gespeichert(code);
+    const soll = gespeichert(u.code());
+    if (eingabe === "" || soll === "") return false;
+    const h = GEHASHT.exec(soll);
+    if (h) {
+      if ((await digest(bytesAusHex(h[1]), eingabe)) !== h[2].toLowerCase()) return false;
+    } else {
+      if (eingabe !== soll) return false;
+      const neu = await codeHash(eingabe);
+      void Promise.resolve()
+        .then(() => u.speichern(neu))
+        .catch(() => {});
+    }
+    oeffnen();
+    return true;
+  }
+
   return {
     schutzAktiv,
-    istOffen: () => !schutzAktiv() || u.jetzt() < offenBis,
+    istOffen,
     sperren: () => {
       offenBis = 0;
     },
-    /** Opens the protection when the code matches; an older plain code is stored hashed then. */
-    async entsperren(code: unknown): Promise<boolean> {
-      const eingabe = gespeichert(code);
-      const soll = gespeichert(u.code());
-      if (eingabe === "" || soll === "") return false;
-      const h = GEHASHT.exec(soll);
-      if (h) {
-        if ((await digest(bytesAusHex(h[1]), eingabe)) !== h[2].toLowerCase()) return false;
-      } else {
-        if (eingabe !== soll) return false;
-        const neu = await codeHash(eingabe);
-        void Promise.resolve()
-          .then(() => u.speichern(neu))
-          .catch(() => {});
-      }
-      oeffnen();
-      return true;
-    },
+    entsperren,
     /** Stores a new code (new salt) and keeps whoever set it inside; a failed write still rejects. */
     async codeFestlegen(code: string): Promise<void> {
       const schreiben = Promise.resolve(u.speichern(await codeHash(code)));
@@ -78,11 +82,11 @@ export function erzeugeSchutz(u: SchutzUmgebung) {
     },
     /** True while open (the time is then extended), else only after a correct entry. */
     async codeAbfragen(grund: string): Promise<boolean> {
-      if (this.istOffen()) {
+      if (istOffen()) {
         if (schutzAktiv()) oeffnen();
         return true;
       }
-      return codeDialog(grund, (c) => this.entsperren(c));
+      return codeDialog(grund, entsperren);
     },
   };
 }
