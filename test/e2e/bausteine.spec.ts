@@ -240,3 +240,50 @@ test("the demo page shows every block with tap targets of at least 44 px", async
     await page.screenshot({ path: "docs/bausteine.png" });
   }
 });
+
+test("segmented, medal and icons: markup as the screens expect it", async ({ page, server }) => {
+  await openDemo(page, server);
+  const out = await page.evaluate(() => {
+    const { ui } = (window as any).bausteine;
+    const box = document.createElement("div");
+    box.innerHTML = String(ui.segmented("art", { b: "<B>", a: { label: "A & O" }, "1": "Eins" }, 1));
+    const buttons = Array.from(box.querySelectorAll("button")).map((b) => [
+      b.getAttribute("name"),
+      b.value,
+      b.textContent,
+      b.getAttribute("aria-checked"),
+    ]);
+    const medals = [1, 2, 3, 4, "<i>"].map((p) => {
+      const m = document.createElement("div");
+      m.innerHTML = String(ui.medal(p));
+      return [m.firstElementChild?.className, m.textContent];
+    });
+    const icons = Object.values(ui.icons as Record<string, string>).map((svg) => {
+      const d = document.createElement("div");
+      d.innerHTML = svg;
+      const s = d.querySelector("svg")!;
+      return [
+        s.getAttribute("viewBox"),
+        s.getAttribute("aria-hidden"),
+        s.getAttribute("fill"),
+        s.getAttribute("stroke"),
+      ];
+    });
+    return { buttons, medals, icons: [...new Set(icons.map((i) => i.join(" ")))], count: icons.length };
+  });
+  // integer-like keys come first in the options' own key order
+  expect(out.buttons).toEqual([
+    ["art", "1", "Eins", "true"],
+    ["art", "b", "<B>", "false"],
+    ["art", "a", "A & O", "false"],
+  ]);
+  expect(out.medals).toEqual([
+    ["medal medal-gold", "1"],
+    ["medal medal-silver", "2"],
+    ["medal medal-bronze", "3"],
+    ["medal medal-plain", "4"],
+    ["medal medal-plain", "<i>"],
+  ]);
+  expect(out.count).toBe(21);
+  expect(out.icons).toEqual(["0 0 24 24 true none currentColor"]);
+});
