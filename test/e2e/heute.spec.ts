@@ -248,6 +248,11 @@ test.describe("Schießabend: Streifen von der SAM 4000", () => {
     await streifen(page, { shots: treffer(3, 300, 8.5), plaetze: 10 });
     await expect(karte.locator(".chip")).toHaveCount(3);
     await expect(leser(page).locator(".figure").first()).toContainText("24");
+    // the switch changes only the card's type: its Teiler is now converted
+    await expect(leser(page).locator(".figure").nth(1)).toContainText("300,0");
+    await leser(page).getByRole("radio", { name: "Luftpistole" }).click();
+    await expect(leser(page).locator(".figure").nth(1)).toContainText("93,8");
+    await leser(page).getByRole("radio", { name: "Luftgewehr" }).click();
 
     await page.getByRole("button", { name: "Doch einem Schützen geben" }).click();
     let picker = page.getByRole("dialog", { name: "Karte einem Schützen geben" });

@@ -686,7 +686,7 @@ export function render(root: HTMLElement): () => void {
 <section class="card heute-picker"><h2 class="heute-kopf"><span class="step-num">1</span>Schütze wählen</h2>
 <label class="search heute-suche">${icons.search}<input type="search" placeholder="Name oder Nummer …" aria-label="Name oder Nummer suchen" autocomplete="off"></label>
 <div class="heute-liste"></div></section>
-<div class="heute-rechts"><section class="card heute-leser" aria-live="polite"></section><section class="card heute-rangliste"></section></div>
+<div class="heute-rechts"><section class="card heute-leser"></section><section class="card heute-rangliste"></section></div>
 </div>`;
   const suche = root.querySelector<HTMLInputElement>(".heute-suche input")!;
   suche.value = zustand.search;
