@@ -156,10 +156,12 @@ export async function printDokument(
 // ---------------------------------------------------------------------------------------------
 // Tables
 
+/** A column descriptor; screens may carry more fields (their own cell renderer) in the same record. */
 export interface Spalte<T = any> {
   label: string;
   get: (row: T) => unknown;
   num?: boolean;
+  [weiteres: string]: unknown;
 }
 
 function erstelltAm(): SafeHtml {
