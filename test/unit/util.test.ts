@@ -4,6 +4,7 @@ import {
   esc,
   f0,
   f1,
+  fEuro,
   fmtDate,
   fullName,
   gauss,
@@ -90,6 +91,16 @@ describe("number formats", () => {
   ])("%s gives f1 %s and f0 %s", (n, one, zero) => {
     expect(f1(n)).toBe(one);
     expect(f0(n)).toBe(zero);
+  });
+
+  it("fEuro gives two decimals, a comma, a blank and the euro sign", () => {
+    expect([fEuro(12.5), fEuro(0.005), fEuro(1234), fEuro(-3.1), fEuro(null)]).toEqual([
+      "12,50 €",
+      "0,01 €",
+      "1234,00 €",
+      "-3,10 €",
+      "–",
+    ]);
   });
 
   it("round1 rounds halves up on the tenfold value", () => {
