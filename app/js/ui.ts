@@ -125,7 +125,8 @@ function entersMain(target: EventTarget | null): boolean {
  * A modal dialog on the platform's <dialog> with a form: completes with the value of the pressed
  * button (or its `collect` result), with null on Esc or a close from outside.
  */
-export function modal<T = any>(opts: ModalOptions<T> = {}): Promise<T | null> {
+export function modal<T = any>(options: ModalOptions<T> = {}): Promise<T | null> {
+  const opts: ModalOptions<T> = options ?? {};
   const actions: DialogAction<T>[] =
     Array.isArray(opts.actions) && opts.actions.length > 0
       ? opts.actions
