@@ -181,13 +181,14 @@ export function adlerserie<T extends object>(
   teiler: (r: T) => number | null | undefined,
 ): (T & { platz: number; adlerVon: AdlerVon })[] {
   const tw = (r: T) => teilerWert(teiler(r));
-  const ringList = [...rows].sort((a, b) => cmpNum(ringe(b), ringe(a)) || cmpNum(tw(a), tw(b)));
-  const teilerList = [...rows].sort((a, b) => cmpNum(tw(a), tw(b)) || cmpNum(ringe(b), ringe(a)));
+  const given = Array.isArray(rows) ? rows.filter((r) => r !== null && typeof r === "object") : [];
+  const ringList = [...given].sort((a, b) => cmpNum(ringe(b), ringe(a)) || cmpNum(tw(a), tw(b)));
+  const teilerList = [...given].sort((a, b) => cmpNum(tw(a), tw(b)) || cmpNum(ringe(b), ringe(a)));
   const placed = new Set<T>();
   const out: (T & { platz: number; adlerVon: AdlerVon })[] = [];
   let ri = 0;
   let ti = 0;
-  while (out.length < rows.length) {
+  while (out.length < given.length) {
     const platz = out.length + 1;
     const fromRings = platz % 2 === 1;
     const list = fromRings ? ringList : teilerList;
@@ -235,7 +236,7 @@ export function rankEvening<E extends EveningEntry>(
   opts: { zielTeiler?: number | null } = {},
 ): EveningRow<E>[] {
   const rows: EveningRow<E>[] = [];
-  for (const e of entries ?? []) {
+  for (const e of Array.isArray(entries) ? entries : []) {
     const w = e?.sum?.wertung;
     if (w) rows.push({ ...e, w, platz: 0 });
   }
@@ -271,10 +272,12 @@ export function seasonTable<S extends { id: string }>(
   resultsOf: (evening: EveningLike) => ResultLike[] | null | undefined,
 ): SeasonRow<S>[] {
   const byId = new Map<string, S>();
-  for (const s of shooters ?? []) if (s) byId.set(s.id, s);
+  for (const s of Array.isArray(shooters) ? shooters : []) if (s) byId.set(s.id, s);
   const rows = new Map<string, SeasonRow<S>>();
-  for (const ev of evenings ?? []) {
-    for (const res of resultsOf(ev) ?? []) {
+  if (typeof resultsOf !== "function") return [];
+  for (const ev of Array.isArray(evenings) ? evenings : []) {
+    const results = resultsOf(ev);
+    for (const res of Array.isArray(results) ? results : []) {
       if (!res) continue;
       const shooter = byId.get(res.shooterId);
       if (!shooter) continue;
@@ -303,7 +306,7 @@ export function seasonTable<S extends { id: string }>(
       const t = teilerWert(sum.besterTeiler);
       if (t < row.besterTeiler) {
         row.besterTeiler = t;
-        row.teilerAbend = ev.date;
+        row.teilerAbend = typeof ev?.date === "string" ? ev.date : null;
       }
       if (w.ringe > row.besteSerie) row.besteSerie = w.ringe;
     }
@@ -318,7 +321,7 @@ export function seasonTable<S extends { id: string }>(
  * leaves out rows with fewer than MIN_ABENDE_SCHNITT evenings. An unknown mode ranks by rings.
  */
 export function rankSeason<R extends SeasonRow>(rows: R[], mode: SeasonMode | string): R[] {
-  const list = (rows ?? []).filter(Boolean);
+  const list = Array.isArray(rows) ? rows.filter(Boolean) : [];
   const teiler = (r: R) => teilerWert(r.besterTeiler);
   switch (mode) {
     case "teiler":

@@ -94,7 +94,9 @@ export function kandidatenAus<R extends { shooter: { id: string }; platz: number
   rows: R[],
   date: string,
 ): R[] {
-  const frei = (rows ?? []).filter((r) => r?.shooter && !gewonnenInSaison(lage, r.shooter.id, date, true));
+  const frei = (Array.isArray(rows) ? rows : []).filter(
+    (r) => r?.shooter && !gewonnenInSaison(lage, r.shooter.id, date, true),
+  );
   if (!frei.length) return [];
   const platz = frei[0].platz;
   return frei.filter((r) => r.platz === platz);

@@ -1,5 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { rankEvening, rankSeason, type SeasonRow, seasonTable, zielSchuss } from "../../app/js/ranking.js";
+import {
+  adlerserie,
+  rankEvening,
+  rankSeason,
+  type SeasonRow,
+  seasonTable,
+  zielSchuss,
+} from "../../app/js/ranking.js";
 import { type Shot, summarize } from "../../app/js/scoring.js";
 
 // Ten machine shots with the given whole rings in sum; the first carries `teiler`, the rest are
@@ -304,5 +311,45 @@ describe("rankSeason", () => {
       "B3ringe",
       "C4teiler",
     ]);
+  });
+});
+
+describe("malformed input", () => {
+  const any = (v: unknown) => v as any;
+  it.each<[string, () => unknown[]]>([
+    ["rankEvening of no list", () => rankEvening(any({}), "ringe")],
+    ["rankSeason of no list", () => rankSeason(any({}), "kombi")],
+    [
+      "adlerserie of no list",
+      () =>
+        adlerserie(
+          any(null),
+          () => 0,
+          () => 0,
+        ),
+    ],
+    [
+      "seasonTable without a results function",
+      () => seasonTable([shooter("A")], any([{ date: "2025-10-01" }]), any(null)),
+    ],
+    ["seasonTable of no lists", () => seasonTable(any({}), any({}), () => [])],
+    [
+      "seasonTable with results that are no list",
+      () => seasonTable([shooter("A")], any([{ date: "2025-10-01" }]), () => any({})),
+    ],
+  ])("%s gives no rows instead of throwing", (_name, run) => {
+    expect(run()).toEqual([]);
+  });
+
+  it("skips holes in the lists and keeps the row of an evening without date", () => {
+    const placed = adlerserie(
+      any([null, { r: 90, t: 5 }, undefined]),
+      (x: any) => x.r,
+      (x: any) => x.t,
+    );
+    expect(placed).toEqual([{ r: 90, t: 5, platz: 1, adlerVon: "ringe" }]);
+    const [row] = seasonTable([shooter("A")], any([null]), () => [{ shooterId: "A", shots: serie(90, 12) }]);
+    expect(row).toMatchObject({ abende: 1, ringe: 90, besterTeiler: 12, teilerAbend: null });
+    expect(places(rankSeason(any([null, row]), "ringe"))).toBe("A1");
   });
 });
