@@ -332,7 +332,8 @@ async function standAlone(): Promise<void> {
       console.error(
         `Port ${port} ist von einem anderen Programm belegt. Bitte einen anderen Port wählen, zum Beispiel mit PORT=${port === 65535 ? 5174 : port + 1}.`,
       );
-      process.exit(1);
+      // no process.exit: a Windows console writes asynchronously and would lose the line
+      process.exitCode = 1;
     }
     return;
   }

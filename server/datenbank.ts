@@ -2,7 +2,7 @@
 // and the separate demo database. The data folder is settled once, when this module loads.
 import { existsSync, mkdirSync, readdirSync, renameSync, statSync, unlinkSync } from "node:fs";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 
 export interface Shooter {
@@ -80,7 +80,8 @@ function isDir(p: string): boolean {
 function settleDataDir(): string {
   for (const name of ["KORVANTIS_DATEN", "HALMBERG_DATEN"]) {
     const v = process.env[name];
-    if (v) return v;
+    // resolved once, so the console and /api/info name the full path even for a relative one
+    if (v) return resolve(v);
   }
   const home = homedir();
   const docs = ["Documents", "Dokumente"].map((n) => join(home, n)).find(isDir) ?? home;
@@ -198,10 +199,13 @@ function readEvenings(db: Database.Database): Evening[] {
 }
 
 function readSettings(db: Database.Database): Record<string, unknown> {
-  const settings: Record<string, unknown> = {};
-  for (const r of db.prepare("SELECT schluessel, wert FROM einstellungen ORDER BY rowid").all() as any[])
-    settings[r.schluessel] = JSON.parse(r.wert);
-  return settings;
+  // fromEntries defines every key as a member of its own, also one named "__proto__"
+  return Object.fromEntries(
+    (db.prepare("SELECT schluessel, wert FROM einstellungen ORDER BY rowid").all() as any[]).map((r) => [
+      r.schluessel,
+      JSON.parse(r.wert),
+    ]),
+  );
 }
 
 /** Reads every record of an open database in the JSON form, in storage order. */

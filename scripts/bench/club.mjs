@@ -98,7 +98,7 @@ export function generateClub({ seed = 20261008, shooters = 60, seasons = 10, eve
       }
     }
   }
-  const settings = { vereinsName: "SV Bank 1926 e.V.", saisonBeginn: 8, lpTeilerFaktor: 0.3125 };
+  const settings = { vereinsname: "SV Bank 1926 e.V.", saisonBeginn: 8, lpTeilerFaktor: 0.3125 };
   return { shooters: people, evenings, results, settings };
 }
 

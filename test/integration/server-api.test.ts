@@ -220,17 +220,18 @@ describe("Vereinsdaten über die API", () => {
     expect(d.evenings.map((e: any) => e.id)).toContain("eF2");
   });
 
-  it("Einstellungen: jede Teilmenge, beliebige JSON-Werte", async () => {
-    await srv.call("PUT", "/api/settings", { vereinsName: "SV Test", lpTeilerFaktor: 0.3125 });
-    expect(
-      (await srv.call("PUT", "/api/settings", { zielTeiler: { "2026-10-01": 350 }, leer: null })).json,
-    ).toEqual({ ok: true });
-    expect((await data()).settings).toEqual({
-      vereinsName: "SV Test",
-      lpTeilerFaktor: 0.3125,
-      zielTeiler: { "2026-10-01": 350 },
-      leer: null,
-    });
+  it("Einstellungen: jede Teilmenge, beliebige JSON-Werte, jeder Schlüssel", async () => {
+    await srv.call("PUT", "/api/settings", { vereinsname: "SV Test", lpTeilerFaktor: 0.3125 });
+    // as text: in an object literal "__proto__" would not be a key
+    const body = '{"zielTeiler":{"2026-10-01":350},"leer":null,"__proto__":{"x":1}}';
+    expect((await srv.call("PUT", "/api/settings", body)).json).toEqual({ ok: true });
+    const a = await srv.call("GET", "/api/data");
+    expect(a.text).toContain('"__proto__":{"x":1}');
+    expect(a.json.settings).toEqual(
+      JSON.parse(
+        '{"vereinsname":"SV Test","lpTeilerFaktor":0.3125,"zielTeiler":{"2026-10-01":350},"leer":null,"__proto__":{"x":1}}',
+      ),
+    );
   });
 
   it("ein Rumpf, der kein JSON ist → 500 mit der Meldung des Parsers; der Server läuft weiter", async () => {
@@ -318,14 +319,14 @@ describe("ersetzen und wiederherstellen", () => {
       shooters: [shooter("s1"), shooter("s2")],
       evenings: [evening("e1", "2026-09-01")],
       results: [result("r1", "e1", "s1"), result("r2", "e1", "s2", [])],
-      settings: { vereinsName: "Erst" },
+      settings: { vereinsname: "Erst" },
     };
     expect((await own.call("POST", "/api/replace", first)).json).toEqual({ ok: true });
     expect(backups()).toEqual([]);
     let d = (await own.call("GET", "/api/data")).json;
     expect(d.isNew).toBe(false);
     expect(d.results.map((r: any) => r.id)).toEqual(["r1"]);
-    expect(d.settings).toEqual({ vereinsName: "Erst", initialized: true });
+    expect(d.settings).toEqual({ vereinsname: "Erst", initialized: true });
 
     const second = { shooters: [shooter("s9")], evenings: [], results: [], settings: {} };
     await own.call("POST", "/api/replace", second);
@@ -340,7 +341,7 @@ describe("ersetzen und wiederherstellen", () => {
     d = (await own.call("GET", "/api/data")).json;
     expect(d.shooters.map((s: any) => s.id)).toEqual(["s1", "s2"]);
     expect(d.results).toEqual([result("r1", "e1", "s1")]);
-    expect(d.settings).toEqual({ vereinsName: "Erst", initialized: true });
+    expect(d.settings).toEqual({ vereinsname: "Erst", initialized: true });
     expect(backups()).toHaveLength(2);
     expect(backups().every((n) => n.endsWith("_vor-dem-ersetzen.db"))).toBe(true);
   });

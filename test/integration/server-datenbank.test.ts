@@ -25,11 +25,12 @@ afterAll(async () => {
 });
 
 /** Loads the built module in a fresh process and reports where it put the data. */
-function settle(env: Record<string, string | undefined>): { DIR: string; FILE: string } {
+function settle(env: Record<string, string | undefined>, cwd?: string): { DIR: string; FILE: string } {
   const code = `const m = await import(${JSON.stringify(MODULE)}); console.log(JSON.stringify({ DIR: m.DIR, FILE: m.FILE }));`;
   const r = spawnSync(process.execPath, ["--input-type=module", "-e", code], {
     env: { ...process.env, KORVANTIS_DATEN: "", HALMBERG_DATEN: "", ...env },
     encoding: "utf8",
+    cwd,
   });
   if (r.status !== 0) throw new Error(r.stderr);
   return JSON.parse(r.stdout);
@@ -50,7 +51,7 @@ function oldDatabase(file: string): void {
     INSERT INTO schuetzen VALUES ('s2', NULL, 'Zweit', 'Mitglied', '', 'Luftpistole', 1, '{"mu":9.1}');
     INSERT INTO abende VALUES ('e1', '2019-10-01', '2019/20');
     INSERT INTO ergebnisse VALUES ('r1', 'e1', 's1', 'LG', '[{"x":1,"y":2,"z":9.8,"t":300}]', '2019-10-01T18:00:00.000Z');
-    INSERT INTO einstellungen VALUES ('initialized', 'true'), ('vereinsName', '"SV Alt"');
+    INSERT INTO einstellungen VALUES ('initialized', 'true'), ('vereinsname', '"SV Alt"');
   `);
   db.close();
 }
@@ -85,7 +86,7 @@ const migrated = {
   results: [
     { id: "r1", eveningId: "e1", shooterId: "s1", typ: "LG", shots: [{ x: 1, y: 2, z: 9.8, t: 300 }] },
   ],
-  settings: { initialized: true, vereinsName: "SV Alt" },
+  settings: { initialized: true, vereinsname: "SV Alt" },
   isNew: false,
   vorfuehrung: false,
 };
@@ -115,6 +116,13 @@ describe("Datenordner", () => {
     expect(got.DIR).toBe(join(home, expected));
     expect(got.FILE).toBe(join(home, expected, "korvantis.db"));
     expect(existsSync(join(home, expected, "Sicherungen"))).toBe(true);
+  });
+
+  it("ein relativer Ordner gilt vom Startordner aus und wird als voller Pfad genannt", () => {
+    const home = fresh();
+    const got = settle({ HOME: home, USERPROFILE: home, KORVANTIS_DATEN: "Vereinsdaten" }, home);
+    expect(got.FILE).toBe(join(home, "Vereinsdaten", "korvantis.db"));
+    expect(existsSync(join(home, "Vereinsdaten", "Sicherungen"))).toBe(true);
   });
 
   it("übernimmt einmal den Ordner „Halmberg“ und die Datei halmberg.db mit ihren Daten", async () => {
