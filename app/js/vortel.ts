@@ -115,7 +115,8 @@ export function vortelAm(date: string, s: VortelStore = clubStore): VortelRecord
   const lage = vortelLage(s);
   const rec = date ? lage.karte[date] : undefined;
   if (!rec || !lage.gibtEs(rec.schuetzeId)) return null;
-  return { ...rec };
+  // An award stored without its Wertung text shows an empty one, not "undefined".
+  return { ...rec, wertung: typeof rec.wertung === "string" ? rec.wertung : "" };
 }
 
 export function vortelInSaison(saison: string, s: VortelStore = clubStore): VortelEintrag[] {

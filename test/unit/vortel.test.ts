@@ -136,6 +136,7 @@ describe("Vortel storage in the store", () => {
   it("follows the season start month of the settings", async () => {
     const { store } = await clubStore({ saisonBeginn: 1, vortel: { "2025-12-18": { schuetzeId: "A" } } });
     expect(schonGewonnen("A", "2026-01-08", store)).toBeNull();
+    expect(vortelAm("2025-12-18", store)).toEqual({ schuetzeId: "A", wertung: "" });
     store.updateSettings({ saisonBeginn: 8 });
     expect(schonGewonnen("A", "2026-01-08", store)).toBe("2025-12-18");
   });
