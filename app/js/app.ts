@@ -257,13 +257,14 @@ function zeichneVorfuehrungsleiste(): void {
         )
       : null,
   );
-  bar?.querySelector("[data-aktion]")?.addEventListener("click", async (ev) => {
-    (ev.currentTarget as HTMLButtonElement).disabled = true;
+  const knopf = bar?.querySelector<HTMLButtonElement>("[data-aktion]");
+  knopf?.addEventListener("click", async () => {
+    knopf.disabled = true;
     try {
       await store.setVorfuehrung(false);
-    } catch (e) {
-      toast(`Der Vorführmodus ließ sich nicht beenden: ${meldung(e)}`, "warn");
-      (ev.currentTarget as HTMLButtonElement | null)?.removeAttribute("disabled");
+    } catch {
+      // the store has already shown the failed write; stay in demo mode and let the user retry
+      knopf.disabled = false;
       return;
     }
     location.hash = "#/heute";

@@ -75,8 +75,11 @@ export function erzeugeSchutz(u: SchutzUmgebung) {
     },
     entsperren,
     /** Stores a new code (new salt) and keeps whoever set it inside; a failed write still rejects. */
-    async codeFestlegen(code: string): Promise<void> {
-      const schreiben = Promise.resolve(u.speichern(await codeHash(code)));
+    async codeFestlegen(code: unknown): Promise<void> {
+      // A blank code could never be entered and would lock the protected screens for good;
+      // blank means "no protection", as in the stored setting.
+      const klar = gespeichert(code);
+      const schreiben = Promise.resolve(u.speichern(klar === "" ? "" : await codeHash(klar)));
       oeffnen();
       await schreiben;
     },

@@ -61,6 +61,18 @@ function tabelle(page: Page, titel: string, untertitel: string, zeilen: unknown[
   );
 }
 
+/**
+ * The PDF the host renders: one document with the print style sheet, the job's page rules and
+ * body margin 0, the job's markup as body (no print area, no page script).
+ */
+async function hostPdf(page: Page, server: ServerInfo, job: { html: string; pageCss: string }) {
+  const css = await (await fetch(new URL("css/druck.css", server.url))).text();
+  await page.setContent(
+    `<!doctype html><html lang="de"><head><meta charset="utf-8"><style>${css}\n${job.pageCss}\nbody { margin: 0; }</style></head><body>${job.html}</body></html>`,
+  );
+  return page.pdf({ preferCSSPageSize: true, printBackground: true });
+}
+
 const URKUNDEN = ["Anna Berg", "Karl Dorn", "Eva Fink"].map((name, i) => ({
   name,
   platz: i + 1,
@@ -164,6 +176,17 @@ test.describe("Printing", () => {
 
     const pdf = await page.pdf({ preferCSSPageSize: true, printBackground: true });
     expect(seiten(pdf)).toBe(3);
+
+    // the same sheets as the host's PDF document: visible there too, three pages
+    const job = await page.evaluate(async (u) => {
+      const url = "/js/druck.js";
+      const m = await import(url);
+      return { html: m.urkundenDokument(u) as string, pageCss: m.SEITE_URKUNDE as string };
+    }, URKUNDEN);
+    expect(seiten(await hostPdf(page, server, job))).toBe(3);
+    await page.emulateMedia({ media: "print" });
+    await expect(page.locator(".urkunde").last()).toBeVisible();
+    await expect(page.locator(".urkunde").last()).toContainText("Eva Fink");
   });
 
   test("the organiser is the sender of the certificates", async ({ page, server }) => {

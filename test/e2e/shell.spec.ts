@@ -392,6 +392,15 @@ test.describe("Demo mode", () => {
       )
       .toBe(`${hoehe}px`);
 
+    // a failed switch keeps the demo mode and the button usable
+    await page.route("**/api/modus", (r) => r.fulfill({ status: 500, body: '{"error":"weg"}' }));
+    await bar.getByRole("button", { name: "Vorführung beenden" }).click();
+    await expect(page.locator("#toast")).toHaveText(
+      "Achtung: Speichern hat nicht geklappt. Läuft das Programm KORVANTIS noch?",
+    );
+    await expect(bar.getByRole("button", { name: "Vorführung beenden" })).toBeEnabled();
+    await page.unroute("**/api/modus");
+
     await bar.getByRole("button", { name: "Vorführung beenden" }).click();
     await expect(bar).toBeHidden();
     await expect(page.locator("html")).not.toHaveClass(/\bvorfuehrung\b/);

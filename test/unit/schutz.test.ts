@@ -43,6 +43,29 @@ describe("stored form of the code", () => {
   });
 });
 
+describe("codeFestlegen", () => {
+  it.each([
+    ["empty", ""],
+    ["blanks only", "  \t"],
+  ])("a %s code switches the protection off instead of locking it for good", async (_fall, code) => {
+    const u = umgebung(await codeHash("4711"));
+    const s = erzeugeSchutz(u);
+    await s.codeFestlegen(code);
+    expect(u.schreibungen).toEqual([""]);
+    expect(s.schutzAktiv()).toBe(false);
+    expect(s.istOffen()).toBe(true);
+  });
+
+  it("stores the trimmed code and stays open for whoever set it", async () => {
+    const u = umgebung();
+    const s = erzeugeSchutz(u);
+    await s.codeFestlegen(" 0815 ");
+    expect(s.istOffen()).toBe(true);
+    s.sperren();
+    expect(await s.entsperren("0815")).toBe(true);
+  });
+});
+
 describe("entsperren", () => {
   it.each([
     ["right code", "4711", true],
