@@ -534,6 +534,10 @@ function startFehler(): void {
     html`<section class="card card-error start-failure"><h1>KORVANTIS ist nicht gestartet</h1><p>Die Datenbank ist nicht erreichbar. Bitte das Programm „KORVANTIS“ starten (im Projektordner: <code>${START_BEFEHL}</code>) und diese Seite neu laden.</p><button type="button" class="btn btn-primary" data-aktion="neu-laden">Neu laden</button></section>`,
   );
   main.querySelector("[data-aktion]")?.addEventListener("click", () => location.reload());
+  // nothing else starts: no empty device status and no zoom buttons that do nothing
+  for (const el of [$("geraetestatus"), document.querySelector<HTMLElement>(".zoom-control")]) {
+    if (el) el.hidden = true;
+  }
 }
 
 let gestartet = false;

@@ -65,7 +65,7 @@ export function vorschauZoom(gross: boolean, breite: number, hoehe: number): num
 }
 
 /** Puts the job into the print area and the one page-rule element, then opens the print dialog. */
-export function drucken(job: Pick<PrintJob, "html" | "pageCss">): void {
+export function drucken(job: Pick<PrintJob, "html" | "pageCss"> & { dateiname?: string }): void {
   let bereich = document.getElementById(PRINT_AREA);
   if (!bereich) {
     bereich = document.createElement("div");
@@ -81,7 +81,16 @@ export function drucken(job: Pick<PrintJob, "html" | "pageCss">): void {
     document.head.appendChild(regeln);
   }
   regeln.textContent = job.pageCss;
-  setTimeout(() => window.print(), 60);
+  setTimeout(() => {
+    // the browser suggests the window title as the PDF's file name
+    const titel = document.title;
+    if (job.dateiname) document.title = job.dateiname;
+    try {
+      window.print();
+    } finally {
+      document.title = titel;
+    }
+  }, 60);
 }
 
 /** Splits a saved path into file and the name of its folder (empty without a folder part). */

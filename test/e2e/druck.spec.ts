@@ -36,10 +36,12 @@ function seiten(pdf: Buffer): number {
 /** window.print opens no dialog in the test; it counts its calls instead. */
 async function druckerZaehlen(page: Page) {
   await page.addInitScript(() => {
-    const w = window as unknown as { drucke: number };
+    const w = window as unknown as { drucke: number; druckTitel: string[] };
     w.drucke = 0;
+    w.druckTitel = [];
     window.print = () => {
       w.drucke++;
+      w.druckTitel.push(document.title);
     };
   });
 }
@@ -286,6 +288,11 @@ test.describe("PDF", () => {
     await expect(page.locator("#toast")).toHaveText("Im Druckfenster als Ziel „Als PDF speichern“ wählen.");
     await expect.poll(() => drucke(page)).toBe(1);
     await expect(page.locator("#druckbereich .druck-dok h1")).toHaveText("Liste");
+    // the print dialog names the PDF after the window title: the job's file name while printing
+    expect(await page.evaluate(() => (window as unknown as { druckTitel: string[] }).druckTitel)).toEqual([
+      "Liste",
+    ]);
+    await expect(page).toHaveTitle("Schießabend · KORVANTIS");
   });
 });
 

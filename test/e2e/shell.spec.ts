@@ -74,6 +74,8 @@ test.describe("Start", () => {
     );
     await expect(karte.getByRole("button", { name: "Neu laden" })).toBeVisible();
     await expect(page.getByRole("navigation", { name: "Hauptmenü" }).locator("a")).toHaveCount(0);
+    await expect(page.locator("#geraetestatus")).toBeHidden();
+    await expect(page.getByRole("group", { name: "Anzeigegröße" })).toBeHidden();
 
     await page.unroute("**/api/data");
     await karte.getByRole("button", { name: "Neu laden" }).click();
