@@ -185,6 +185,8 @@ export function tabellenDokument<T>(
   rows: T[],
 ): string {
   const kl = (c: Spalte<T>) => (c.num ? "num" : "");
+  columns = Array.isArray(columns) ? columns.filter((c) => c && typeof c.get === "function") : [];
+  rows = Array.isArray(rows) ? rows : [];
   return markupOf(
     html`<article class="druck-dok"><header class="druck-kopf"><div class="druck-verein">${vereinsnameDruck()}</div><h1>${title}</h1>${
       subtitle ? html`<p class="druck-untertitel">${subtitle}</p>` : ""
@@ -213,7 +215,8 @@ export interface Urkunde {
 /** Markup of the certificates, one A4 sheet each. */
 export function urkundenDokument(items: Urkunde[], veranstalter?: string | null): string {
   const absender = vereinsnameDruck(veranstalter ? veranstalter : store.settings.vereinsname);
-  return items
+  const liste = Array.isArray(items) ? items.filter((u) => u && typeof u === "object") : [];
+  return liste
     .map((u) =>
       markupOf(
         html`<section class="urkunde"><div class="urkunde-rahmen"><div class="urkunde-inhalt"><div class="urkunde-absender">${absender}</div><div class="urkunde-titel">Urkunde</div><p class="urkunde-text">Hiermit wird</p><div class="urkunde-name">${u.name}</div><p class="urkunde-text">für den</p><div class="urkunde-platz">${u.platz}. Platz</div><p class="urkunde-anlass">${u.anlass}</p><p class="urkunde-leistung">${u.leistung}</p><p class="urkunde-text">ausgezeichnet.</p><div class="urkunde-unterschriften"><div class="urkunde-linie">Ort, Datum</div><div class="urkunde-linie">Schützenmeister</div></div></div></div></section>`,

@@ -191,13 +191,17 @@ test.describe("Printing", () => {
     await expect(page.locator(".urkunde").last()).toContainText("Eva Fink");
   });
 
-  test("the organiser is the sender of the certificates", async ({ page, server }) => {
+  test("the organiser is the sender of the certificates; a broken item is left out", async ({
+    page,
+    server,
+  }) => {
     await page.goto(server.url);
     const markup = (await page.evaluate(async (u) => {
       const url = "/js/druck.js";
-      return (await import(url)).urkundenDokument(u.slice(0, 1), "Kreisschützenbund Nord e. V.");
+      return (await import(url)).urkundenDokument([null, u[0]], "Kreisschützenbund Nord e. V.");
     }, URKUNDEN)) as string;
     expect(markup).toContain('<div class="urkunde-absender">Kreisschützenbund Nord e.\u00a0V.</div>');
+    expect(markup.match(/<section class="urkunde">/g)).toHaveLength(1);
   });
 
   test("the quick guide fits one page and names the configured machine", async ({ page, server }) => {
