@@ -2,7 +2,7 @@
 // 20–40 shots (24,000 results). Deterministic, in the JSON forms of the API, so that every
 // benchmark can reuse it: `generateClub()` gives { shooters, evenings, results, settings },
 // `writeClub(dataDir)` stores it as korvantis.db through the server's own database module.
-import { mkdirSync, mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -106,7 +106,17 @@ let dbModule;
 /** The built database module (dist/). Loading it settles a data folder, so give it a scratch one. */
 export async function databaseModule() {
   if (!dbModule) {
-    process.env.KORVANTIS_DATEN ||= mkdtempSync(join(tmpdir(), "korvantis-bench-modul-"));
+    if (!process.env.KORVANTIS_DATEN) {
+      const scratch = mkdtempSync(join(tmpdir(), "korvantis-bench-modul-"));
+      process.env.KORVANTIS_DATEN = scratch;
+      process.once("exit", () => {
+        try {
+          rmSync(scratch, { recursive: true, force: true });
+        } catch {
+          // the open database file may hold the folder on Windows
+        }
+      });
+    }
     dbModule = await import(pathToFileURL(join(root, "dist", "server", "datenbank.js")).href);
   }
   return dbModule;
