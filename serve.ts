@@ -144,7 +144,8 @@ async function api(req: IncomingMessage, res: ServerResponse, path: string): Pro
   if (method === "POST" && what === "backup") {
     return sendJson(res, 200, { name: store.backupNow(backupGrund(body?.grund)) });
   }
-  if (what === "turniere" && idSegment !== undefined) {
+  // without an id segment too: a missing id is an invalid one
+  if (what === "turniere") {
     if (method === "PUT") {
       speichern(demo, idSegment, body);
       return ok();

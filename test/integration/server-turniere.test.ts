@@ -63,6 +63,8 @@ describe("Turniere über die API", () => {
     ["PUT", `/api/turniere/${"a".repeat(81)}`, doc("a".repeat(81))],
     ["GET", "/api/turniere/a.b", undefined],
     ["DELETE", "/api/turniere/", undefined],
+    ["DELETE", "/api/turniere", undefined],
+    ["PUT", "/api/turniere", doc("t2")],
     ["DELETE", "/api/turniere/%C3%A4", undefined],
   ])("%s %s → 500 „Ungültiges Turnier.“", async (method, path, body) => {
     const a = await srv.call(method, path, body);
