@@ -279,8 +279,11 @@ ${ringFeld("ringe", "Ringe (0 bis 10)", { value: String(altRing), focus: true, a
   if (ring === null || teiler === undefined) return null;
 
   const ringGleich = ring === altRing;
+  // "Shown" is the field's one-decimal text: leaving 40,1 for a Teiler of 40.05 is no change.
+  const gezeigt = altTeiler == null ? null : teilerAusText(f1(altTeiler));
   const teilerGleich =
     teiler === altTeiler ||
+    teiler === gezeigt ||
     (teiler != null && altTeiler != null && Math.round(Math.abs(teiler - altTeiler) * 1000) < 50);
   if (ringGleich && teilerGleich) return null;
 

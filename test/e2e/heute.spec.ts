@@ -347,6 +347,46 @@ test.describe("Schießabend: Streifen von der SAM 4000", () => {
     await expect.poll(schussZahl(server, "s3")).toBe(4);
   });
 
+  test("a strip held back behind the gap question is kept when the screen is left meanwhile", async ({
+    page,
+    server,
+  }) => {
+    await verein(server);
+    await oeffnen(page, server);
+    await waehle(page, /Berg Anna/);
+    const shots = treffer(10, 200);
+    await streifen(page, { shots: [...shots.slice(0, 4), null, ...shots.slice(5)], plaetze: 10 });
+    const dlg = page.getByRole("dialog", { name: "Nur 9 von 10 Schuss erkannt" });
+    await expect(dlg).toBeVisible();
+    await streifen(page, { shots: treffer(4, 300), plaetze: 4 });
+    // another screen of the shell, whichever screens the tree has by now
+    await page.evaluate(async () => {
+      const app = await import("/js/app.js" as string);
+      app.ROUTES.push({
+        path: "probe-anderswo",
+        label: "Anderswo",
+        icon: null,
+        hidden: true,
+        load: async () => ({
+          title: "Anderswo",
+          render: (root: HTMLElement) => (root.textContent = "Anderswo"),
+        }),
+      });
+      location.hash = "#/probe-anderswo";
+    });
+    await expect(page.locator("main")).toContainText("Anderswo");
+    await dlg.getByRole("button", { name: "Ohne Nachtragen weiter" }).click();
+    await expect.poll(schussZahl(server, "s1")).toBe(9);
+
+    await page.evaluate(() => {
+      location.hash = "#/heute";
+    });
+    await expect(page.locator(".heute-wartet")).toContainText("wartet (4 Schuss).");
+    await page.getByRole("button", { name: "Berg Anna zuordnen" }).click();
+    await expect.poll(schussZahl(server, "s1")).toBe(13);
+    expect((await ergebnis(server, "s1")).shots.slice(9).map((s: any) => s.t)).toEqual([300, 301, 302, 303]);
+  });
+
   test("RIKA: a strip without place numbers is stored as it comes, without a gap question", async ({
     page,
     server,

@@ -161,14 +161,17 @@ describe("editing a shot of a list", () => {
   });
 
   it.each([
-    ["the shown value", "40,0"],
-    ["a value less than 0.05 away", " 40.04 "],
-  ])("treats %s as unchanged and changes nothing", async (_, entered) => {
+    ["the shown value", "40,0", {}],
+    ["a value less than 0.05 away", " 40.04 ", {}],
+    // a caller's conversion can give 40.05, shown rounded as 40,1: saving it as it stands is no edit
+    ["the rounded field of a converted Teiler", "40,1", { teilerZeigen: (s: Shot) => (s.t as number) / 2 }],
+  ])("treats %s as unchanged and changes nothing", async (_, entered, extra) => {
     script.push((d) => {
       d.fill("teiler", entered);
       d.press("Speichern");
     });
-    expect(await schussListeBearbeiten({ shots: [machine(10.3, 40)], index: 0 })).toBeNull();
+    const shots = [machine(10.3, "teilerZeigen" in extra ? 80.1 : 40)];
+    expect(await schussListeBearbeiten({ shots, index: 0, ...extra })).toBeNull();
     expect(toasts()).toEqual([]);
   });
 

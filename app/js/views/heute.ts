@@ -158,7 +158,10 @@ function freiHinzufuegen(shots: Schuss[], typ: Typ | null): void {
 }
 
 async function karteVerarbeiten(strip: any): Promise<void> {
-  if (!ansicht) return;
+  // Only cards taken while the screen was shown come here. One that waited in the chain behind a
+  // dialog while the screen was left is kept for the user's return rather than lost: it waits (or
+  // joins the free card) without asking about gaps.
+  const gezeigt = ansicht !== null;
   try {
     // A card with an implausible value is dropped whole; asking about gaps first would be in vain.
     const warnings: string[] = Array.isArray(strip?.warnings) ? strip.warnings : [];
@@ -170,26 +173,27 @@ async function karteVerarbeiten(strip: any): Promise<void> {
       return;
     }
     const frei = zustand.selected === FREI && !zustand.waiting;
-    const roh: Schuss[] = frei ? (strip?.shots ?? []) : await lueckenFragen(strip);
+    const roh: Schuss[] = frei || !gezeigt ? (strip?.shots ?? []) : await lueckenFragen(strip);
     const shots = kartenSchuesse(roh, store.settings);
     if (!shots.length) {
-      toast("Daten empfangen, aber keine gültigen Schüsse gefunden.", "warn");
+      if (gezeigt) toast("Daten empfangen, aber keine gültigen Schüsse gefunden.", "warn");
       return;
     }
     const typ = kartenTyp(strip?.typ);
     if (zustand.selected === FREI && !zustand.waiting) {
       freiHinzufuegen(shots, typ);
       ansicht?.zeichnen();
-      toast("Karte ausgewertet – wird nicht gespeichert.");
+      if (gezeigt) toast("Karte ausgewertet – wird nicht gespeichert.");
       return;
     }
     const shooter = gewaehlterSchuetze();
-    if (shooter && !zustand.question && !zustand.waiting) {
+    if (gezeigt && shooter && !zustand.question && !zustand.waiting) {
       speichern(shooter, shots, typ);
       return;
     }
     if (zustand.waiting) zustand.waiting.shots = [...zustand.waiting.shots, ...shots];
     else zustand.waiting = { shots, typ };
+    if (!gezeigt) return;
     toast(
       zustand.question
         ? "Karte empfangen – bitte zuerst sagen: weiter oder nächster Schütze?"
@@ -565,7 +569,7 @@ function panelFrei(): string {
   const hat = karte.shots.length > 0;
   const chips = sum.scored.map((s: any) => chip(s)).join("");
   return `<div class="heute-kopf"><span class="step-num">2</span><div><div class="muted">Nur auswerten</div><h2>Ohne Schützen</h2></div>
-<div class="heute-typ" data-aktion-bereich="freityp">${segmented("freiTyp", { LG: "Luftgewehr", LP: "Luftpistole" }, typ)}</div>${zoomKnopf()}</div>
+<div class="heute-kopf-rechts"><div class="heute-typ" data-aktion-bereich="freityp">${segmented("freiTyp", { LG: "Luftgewehr", LP: "Luftpistole" }, typ)}</div>${zoomKnopf()}</div></div>
 <p class="heute-frei-hinweis">Diese Karte wird <strong>nicht gespeichert</strong> und zählt für niemanden. Die nächste Karte ersetzt sie.</p>
 <div class="target-box heute-scheibe">${targetSVG({ typ, shots: karte.shots, zoom: zustand.zoom, label: "Karte ohne Schützen" })}</div>
 <div class="figures heute-zahlen">${zahl("Ringe", hat ? f0(sum.ringe) : "–")}${zahl("Bester Teiler", zahlOderStrich(teiler, f1))}${zahl("Schuss", String(karte.shots.length))}</div>
