@@ -194,7 +194,9 @@ export function modal<T = any>(options: ModalOptions<T> = {}): Promise<T | null>
       }
       if (!mainButton || !entersMain(target)) return;
       ev.preventDefault();
-      form.requestSubmit(mainButton);
+      // A disabled main button cannot be pressed, and the browser's own Enter would press the
+      // first button (usually "Abbrechen") instead: then Enter does nothing.
+      if (!mainButton.disabled) form.requestSubmit(mainButton);
     });
 
     // Esc and every close from outside (a screen calling close()) finish with null.

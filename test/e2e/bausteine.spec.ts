@@ -155,6 +155,41 @@ test.describe("modal", () => {
     expect(await results(page)).toEqual([null, null, "ok"]);
   });
 
+  test("Enter does not press a disabled main button, nor the cancel button in its place", async ({
+    page,
+    server,
+  }) => {
+    await openDemo(page, server);
+    await page.evaluate(() => {
+      const w = window as any;
+      w.bausteine.ui
+        .modal({
+          title: "Wählen",
+          body: '<input name="filter" aria-label="Filter">',
+          actions: [
+            { label: "Abbrechen", value: "abbrechen", submit: false },
+            { label: "Übernehmen", value: "uebernehmen", kind: "primary" },
+          ],
+          onOpen: (d: HTMLDialogElement) => {
+            w.knopf = d.querySelector("footer button:last-child");
+            w.knopf.disabled = true;
+          },
+        })
+        .then((v: unknown) => w.results.push(v));
+    });
+    const filter = dialog(page).locator('input[name="filter"]');
+    await filter.press("Enter");
+    await page.waitForTimeout(50);
+    await expect(dialog(page)).toHaveJSProperty("open", true);
+    expect(await results(page)).toEqual([]);
+    await page.evaluate(() => {
+      (window as any).knopf.disabled = false;
+    });
+    await filter.press("Enter");
+    await expect(dialog(page)).toHaveCount(0);
+    expect(await results(page)).toEqual(["uebernehmen"]);
+  });
+
   test("confirmDialog: true only when confirmed, false on Abbrechen, null on Esc", async ({
     page,
     server,
