@@ -152,6 +152,8 @@ async function codeDialog(grund: string, pruefe: (code: string) => Promise<boole
         validate: () => {
           const code = feld?.value ?? "";
           void pruefe(code).then((treffer) => {
+            // cancelled meanwhile (Esc): the answer stays "no"
+            if (!dialog?.open) return;
             if (treffer) {
               ok = true;
               dialog?.close();
