@@ -12,6 +12,7 @@ import {
   renameSync,
   statSync,
   unlinkSync,
+  utimesSync,
   writeSync,
 } from "node:fs";
 import { join } from "node:path";
@@ -100,6 +101,10 @@ function tageskopie(dir: string, id: string, file: string): void {
   const kopie = join(kopien, `${id}_${localDate()}.json`);
   if (existsSync(kopie)) return;
   copyFileSync(file, kopie);
+  // Windows keeps the source's modification time on a copy; the pruning below counts from when
+  // the copy was made, so a long untouched tournament does not lose its fresh copy at once
+  const jetzt = new Date();
+  utimesSync(kopie, jetzt, jetzt);
   const alle = readdirSync(kopien)
     .filter((n) => n.endsWith(".json"))
     .map((n) => {

@@ -167,6 +167,8 @@ describe("Turnierdateien", () => {
       writeFileSync(f, "{}");
       utimesSync(f, 1_600_000_000 + i, 1_600_000_000 + i);
     }
+    // untouched for longer than every copy: its copy of today is still the newest one
+    utimesSync(join(dir, "Turniere", "k1.json"), 1_500_000_000, 1_500_000_000);
     at("2026-06-01T10:00:00");
     t.speichern(false, "k1", doc("k1"));
     const left = readdirSync(folder);
