@@ -248,6 +248,8 @@ function backupSortKey(name: string): [string, number] {
 
 function listBackupFiles(): BackupInfo[] {
   const out: (BackupInfo & { ms: number })[] = [];
+  // a folder removed by hand means no backups (the next backup makes it again)
+  if (!isDir(BACKUP_DIR)) return [];
   for (const name of readdirSync(BACKUP_DIR)) {
     if (!name.endsWith(".db")) continue;
     try {

@@ -185,6 +185,12 @@ describe("Sicherungsordner", () => {
       expect(left).toEqual(expect.arrayContaining(names.slice(1)));
       const listed = (await srv.call("GET", "/api/info")).json.sicherungen.map((b: any) => b.name);
       expect(listed).toEqual(names.slice(1).reverse());
+
+      // the folder deleted by hand: no backups listed, and the next backup makes it again
+      rmSync(join(srv.dir, "Sicherungen"), { recursive: true });
+      expect((await srv.call("GET", "/api/info")).json.sicherungen).toEqual([]);
+      const again = (await srv.call("POST", "/api/backup", {})).json.name;
+      expect(readdirSync(join(srv.dir, "Sicherungen"))).toEqual([again]);
     } finally {
       await srv.stop();
     }
