@@ -12,11 +12,15 @@ import {
   legende,
   lueckenFragen,
   RING_MELDUNG,
+  schussBearbeiten,
   schussListeBearbeiten,
   schussListeNachtragen,
+  schussNachtragen,
   TEILER_MELDUNG,
 } from "../../app/js/korrektur.js";
+import { codeAbfragen } from "../../app/js/schutz.js";
 import { type Shot, scoreShot, scoringConfig } from "../../app/js/scoring.js";
+import { store } from "../../app/js/store.js";
 import { modal, toast } from "../../app/js/ui.js";
 
 class Dialog {
@@ -365,5 +369,68 @@ describe("gap question", () => {
     const s = strip([1, 2, 3, 4, 6, 7, 8, 9, 10], [5]);
     script.push((d) => d.press("Ohne Nachtragen weiter"));
     expect(await lueckenFragen(s)).toBe(s.shots);
+  });
+});
+
+describe("stored results of the club evening", () => {
+  const E = { eveningId: "e1", shooterId: "s1" };
+  let result: { typ: string; shots: Shot[] } | undefined;
+  const setShots = vi.fn((_e: string, _s: string, shots: Shot[]) => {
+    if (result) result.shots = shots;
+    return !!result;
+  });
+
+  beforeEach(() => {
+    result = { typ: "LG", shots: [machine(9.1, 210), machine(10.3, 40)] };
+    setShots.mockClear();
+    vi.mocked(codeAbfragen).mockClear();
+    vi.mocked(codeAbfragen).mockResolvedValue(true);
+    Object.assign(store, { result: () => result, setShots });
+  });
+
+  it.each([
+    ["no result", () => (result = undefined), 0],
+    ["no shot at the index", () => {}, 5],
+  ])("asks nothing and stores nothing with %s", async (_, prepare, index) => {
+    prepare();
+    expect(await schussBearbeiten({ ...E, index })).toBe(false);
+    expect(codeAbfragen).not.toHaveBeenCalled();
+    expect(setShots).not.toHaveBeenCalled();
+  });
+
+  it("without the code nothing opens and nothing changes", async () => {
+    vi.mocked(codeAbfragen).mockResolvedValue(false);
+    expect(await schussBearbeiten({ ...E, index: 0 })).toBe(false);
+    expect(await schussNachtragen({ ...E, index: 0 })).toBe(false);
+    expect(vi.mocked(codeAbfragen).mock.calls.map((c) => c[0])).toEqual([
+      "Zum Bearbeiten eines Schusses bitte den Code eingeben.",
+      "Zum Nachtragen eines Schusses bitte den Code eingeben.",
+    ]);
+    expect(seen).toHaveLength(0);
+    expect(setShots).not.toHaveBeenCalled();
+  });
+
+  it("keeps a strip that arrived while the dialog was open, after the edited list", async () => {
+    const neu = machine(8.5, 300);
+    script.push((d) => {
+      result!.shots = [...result!.shots, neu];
+      d.fill("ringe", "7");
+      d.press("Speichern");
+    });
+    expect(await schussBearbeiten({ ...E, index: 0 })).toBe(true);
+    expect(result!.shots.map((s) => s.z)).toEqual([7, 10.3, 8.5]);
+    expect(result!.shots[0].orig).toEqual({ x: 0.3, y: -0.2, z: 9.1, t: 210 });
+  });
+
+  it("stores nothing when the shots before the edit changed meanwhile", async () => {
+    script.push((d) => {
+      result!.shots = result!.shots.slice(1);
+      d.fill("ringe", "6");
+      d.press("Schuss eintragen");
+    });
+    expect(await schussNachtragen({ ...E, index: 1, lead: "Fehlt <hier>?" })).toBe(false);
+    expect(seen[0].form.innerHTML).toContain("Fehlt &lt;hier&gt;?");
+    expect(setShots).not.toHaveBeenCalled();
+    expect(vi.mocked(toast).mock.calls.at(-1)?.[1]).toBe("warn");
   });
 });
