@@ -103,6 +103,11 @@ describe("the Vortel rule", () => {
   ])("%s", (_name, karte, ranked, expected) => {
     expect(idsOf(kandidatenAus(lage(karte as VortelMap), ranked, "2025-10-08"))).toEqual(expected);
   });
+
+  it("rows that are no list, or holes in the list, give no candidate instead of throwing", () => {
+    expect(kandidatenAus(lage({}), null as never, "2025-10-08")).toEqual([]);
+    expect(idsOf(kandidatenAus(lage({}), [null, ...rows(["B", 2])] as never, "2025-10-08"))).toEqual(["B"]);
+  });
 });
 
 describe("Vortel storage in the store", () => {
