@@ -105,7 +105,7 @@ describe("the Vortel rule", () => {
   });
 
   it("rows that are no list, or holes in the list, give no candidate instead of throwing", () => {
-    expect(kandidatenAus(lage({}), null as never, "2025-10-08")).toEqual([]);
+    expect(kandidatenAus(lage({}), {} as never, "2025-10-08")).toEqual([]);
     expect(idsOf(kandidatenAus(lage({}), [null, ...rows(["B", 2])] as never, "2025-10-08"))).toEqual(["B"]);
   });
 });
