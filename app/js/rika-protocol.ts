@@ -131,10 +131,10 @@ export function parsePayload(payload: Bytes | string): StreifenErgebnis {
 }
 
 export interface Rahmenangaben {
-  code?: string;
-  typ?: string;
-  teilerFaktor?: number;
-  shots?: Array<{ z?: number | null; t?: number | null; x?: number | null; y?: number | null }>;
+  code?: string | null;
+  typ?: string | null;
+  teilerFaktor?: number | null;
+  shots?: Array<{ z?: number | null; t?: number | null; x?: number | null; y?: number | null } | null> | null;
 }
 
 function digits(v: number | null | undefined, width: number): string {
@@ -149,19 +149,24 @@ function signed(v: number | null | undefined, width: number): string {
 }
 
 /** A frame as the device sends it; missing values are written as question marks. */
-export function buildFrame({
-  code = "00000000",
-  typ = "LG",
-  teilerFaktor = 1.0,
-  shots = [],
-}: Rahmenangaben = {}): number[] {
-  const lines = ["19960001", "000", code, typ, digits(teilerFaktor * 10, 2), digits(shots.length, 3)];
-  for (const s of shots) {
+export function buildFrame(angaben: Rahmenangaben | null = {}): number[] {
+  const { code, typ, teilerFaktor = 1.0, shots } = angaben ?? {};
+  const liste = Array.isArray(shots) ? shots : [];
+  const faktor = teilerFaktor == null ? null : teilerFaktor * 10;
+  const lines = [
+    "19960001",
+    "000",
+    code ?? "00000000",
+    typ ?? "LG",
+    digits(faktor, 2),
+    digits(liste.length, 3),
+  ];
+  for (const s of liste) {
     lines.push(
-      digits(s.z == null ? null : s.z * 10, 3),
-      digits(s.t == null ? null : s.t * 10, 5),
-      signed(s.x == null ? null : s.x * 100, 5),
-      signed(s.y == null ? null : s.y * 100, 5),
+      digits(s?.z == null ? null : s.z * 10, 3),
+      digits(s?.t == null ? null : s.t * 10, 5),
+      signed(s?.x == null ? null : s.x * 100, 5),
+      signed(s?.y == null ? null : s.y * 100, 5),
     );
   }
   const data = lines.map((l) => l + "\r").join("");

@@ -235,9 +235,9 @@ export function lageAufScheibe(
 
 export interface Rahmenangaben {
   barcode?: string | null;
-  typ?: string;
-  teilerFaktor?: number;
-  shots?: Array<{ z?: number | null; t?: number | null; x?: number | null; y?: number | null }>;
+  typ?: string | null;
+  teilerFaktor?: number | null;
+  shots?: Array<{ z?: number | null; t?: number | null; x?: number | null; y?: number | null } | null> | null;
 }
 
 function fixed(v: number | null | undefined, width: number, unknown: string): string {
@@ -260,17 +260,14 @@ function frameBytes(start: number, lines: string[], end: number): number[] {
 }
 
 /** A frame as the machine sends it; missing values come out as the machine's question marks. */
-export function buildFrame({
-  barcode = null,
-  typ = "LG",
-  teilerFaktor = 1.0,
-  shots = [],
-}: Rahmenangaben = {}): number[] {
+export function buildFrame(angaben: Rahmenangaben | null = {}): number[] {
+  const { barcode = null, typ, teilerFaktor = 1.0, shots } = angaben ?? {};
+  const liste = Array.isArray(shots) ? shots : [];
   const lines: string[] = [];
   if (barcode !== null && barcode !== undefined && barcode !== "") lines.push(String(barcode));
-  lines.push(typ, String(shots.length).padStart(2, "0"), fixed(teilerFaktor, 0, "?.?"));
-  for (const s of shots) {
-    lines.push("01", fixed(s.z, 4, "??.?"), fixed(s.t, 6, "????.?"), distance(s.x), distance(s.y));
+  lines.push(typ ?? "LG", String(liste.length).padStart(2, "0"), fixed(teilerFaktor, 0, "?.?"));
+  for (const s of liste) {
+    lines.push("01", fixed(s?.z, 4, "??.?"), fixed(s?.t, 6, "????.?"), distance(s?.x), distance(s?.y));
   }
   const bytes = frameBytes(STX, lines, ETB);
   bytes.push(xor(bytes, 0, bytes.length), DOLLAR);

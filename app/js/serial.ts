@@ -458,7 +458,10 @@ export class SerialConnection {
   private async chunk(value: Uint8Array): Promise<void> {
     const g = this.geraet!;
     const bytes = Array.from(value);
-    if (bytes.length !== 1 || bytes[0] !== g.nichtsNeues) this.eintragen("sam", bytes);
+    // A lone nothing-new byte behind a started frame is frame data (a checksum byte of that
+    // value), not an answer to a poll, so it belongs in the log.
+    const nichtsNeues = bytes.length === 1 && bytes[0] === g.nichtsNeues && this.rx.length === 0;
+    if (!nichtsNeues) this.eintragen("sam", bytes);
     else if (!this.kontaktGemeldet)
       this.eintragen("sam", bytes, `Erste Antwort der ${g.kurz} (${g.nichtsNeuesText} = nichts Neues)`);
     this.kontaktGemeldet = true;

@@ -112,6 +112,16 @@ describe("parsePayload", () => {
 });
 
 describe("buildFrame", () => {
+  it.each([
+    ["nothing", null],
+    ["no shots list", { shots: null }],
+    ["no code, no type and an empty entry", { code: null, typ: null, shots: [null] }],
+  ])("builds a checked frame from %s", (_name, angaben) => {
+    const r = extractFrame(buildFrame(angaben as Parameters<typeof buildFrame>[0]));
+    expect(r).toMatchObject({ kind: "frame", checksumOk: true });
+    expect(parsePayload(r.payload!)).toMatchObject({ barcode: null, typ: "LG", teilerFaktor: 1, shots: [] });
+  });
+
   it("writes the device's lines and round-trips", () => {
     const shots = [
       { z: 9.8, t: 123.4, x: 1.23, y: -0.45 },

@@ -258,6 +258,16 @@ describe("buildFrame", () => {
     expect(f.at(-2)).toBe(xor(f.slice(0, -2)));
   });
 
+  it.each([
+    ["nothing", null],
+    ["no shots list", { shots: null }],
+    ["no type and an empty entry", { typ: null, shots: [null] }],
+  ])("builds a checked frame from %s", (_name, angaben) => {
+    const r = extractFrame(buildFrame(angaben as Parameters<typeof buildFrame>[0]));
+    expect(r).toMatchObject({ kind: "frame", checksumOk: true });
+    expect(parsePayload(r.payload!)).toMatchObject({ typ: "LG", teilerFaktor: 1, shots: [] });
+  });
+
   it("round-trips through extractFrame and parsePayload", () => {
     const shots = [
       { z: 10.9, t: 2.5, x: 0, y: -0.004 },

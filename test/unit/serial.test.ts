@@ -280,6 +280,24 @@ describe("receiving strips", () => {
     await t.conn.disconnect();
   });
 
+  it("logs a lone checksum byte equal to the nothing-new byte as frame data", async () => {
+    const t = setup({}, { chunkGroesse: 1000 });
+    await t.conn.connect();
+    await tick(0);
+    // a strip whose checksum byte happens to be NAK, sent with the checksum as a chunk of its own
+    const f = streifenRahmen("sam4000", { typ: "lG", shots: [{ z: 9, t: 49, x: 0, y: 0 }] });
+    expect(f.at(-2)).toBe(samp.NAK);
+    for (const teil of [f.slice(0, -2), [samp.NAK], [samp.DOLLAR]]) {
+      t.port.senden(teil);
+      await tick(0);
+    }
+    expect(t.results()).toHaveLength(1);
+    expect(t.writes().at(-1)).toEqual([samp.ACK]);
+    const daten = t.conn.log.filter((e) => e.dir === "sam" && !e.note).flatMap((e) => e.bytes);
+    expect(daten).toEqual(f);
+    await t.conn.disconnect();
+  });
+
   it("does not poll into an arriving frame and throws it away after more than 6 cycles", async () => {
     const t = setup({ abfrageMs: 100 });
     await t.conn.connect();
