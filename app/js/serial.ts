@@ -124,6 +124,10 @@ function istKeineAuswahl(e: unknown): boolean {
   return !!e && typeof e === "object" && (e as { name?: unknown }).name === "NotFoundError";
 }
 
+function gleicheBytes(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i]);
+}
+
 function portIds(port: SerialPortLike): { usbVendorId: number | null; usbProductId: number | null } {
   const info = port.getInfo?.() ?? {};
   return {
@@ -156,7 +160,10 @@ export class SerialConnection {
   private lesen: Promise<void> = Promise.resolve();
   private schreiben: Promise<unknown> = Promise.resolve();
   private intervall = 500;
-  private leseUnterbrochen = false;
+  /** A read or answer fault is shown; data flowing again ends it. */
+  private gestoert = false;
+  /** Payload of the frame whose acknowledgement could not be written: the machine sends it again. */
+  private unbestaetigt: number[] | null = null;
 
   constructor(deps: Abhaengigkeiten) {
     this.serial = deps.serial ?? null;
@@ -204,7 +211,7 @@ export class SerialConnection {
   }
 
   private setState(state: Zustand, error: string | null = null): void {
-    this.leseUnterbrochen = false;
+    this.gestoert = false;
     this.state = state;
     this.error = error;
     this.emit("state");
@@ -311,6 +318,7 @@ export class SerialConnection {
       this.rx = [];
       this.rxWait = 0;
       this.nakRetries = 0;
+      this.unbestaetigt = null;
       this.kontaktGemeldet = false;
       this.intervall = abfrageIntervall(opts.abfrageMs);
       this.lesen = this.leseschleife(s, port);
@@ -444,7 +452,7 @@ export class SerialConnection {
       } catch (e) {
         if (this.polling && this.sitzung === s) {
           this.setState("fehler", `Verbindung unterbrochen: ${meldung(e)}`);
-          this.leseUnterbrochen = true;
+          this.gestoert = true;
         }
       } finally {
         try {
@@ -465,19 +473,25 @@ export class SerialConnection {
     else if (!this.kontaktGemeldet)
       this.eintragen("sam", bytes, `Erste Antwort der ${g.kurz} (${g.nichtsNeuesText} = nichts Neues)`);
     this.kontaktGemeldet = true;
-    // the line works again after a read fault
-    if (this.leseUnterbrochen && this.polling) {
+    // the line works again after a read or answer fault
+    if (this.gestoert && this.polling) {
       this.setState("bereit");
     }
     for (const b of bytes) this.rx.push(b);
     await this.pufferVerarbeiten(g);
   }
 
-  private async sendeSicher(bytes: readonly number[], note: string): Promise<void> {
+  /** An answer to a frame; a failure shows the error state and yields false. */
+  private async sendeSicher(bytes: readonly number[], note: string): Promise<boolean> {
     try {
       await this.send(bytes, note);
+      return true;
     } catch (e) {
-      if (this.polling) this.setState("fehler", meldung(e));
+      if (this.polling) {
+        this.setState("fehler", meldung(e));
+        this.gestoert = true;
+      }
+      return false;
     }
   }
 
@@ -506,8 +520,13 @@ export class SerialConnection {
         ? "Daten richtig empfangen"
         : "Prüfsumme weiter unklar – Daten trotzdem übernommen";
       this.nakRetries = 0;
-      await this.sendeSicher([g.ok], note);
-      const ergebnis: StreifenErgebnis = g.parsePayload(r.payload ?? []);
+      const payload = r.payload ?? [];
+      const bestaetigt = await this.sendeSicher([g.ok], note);
+      // Without the acknowledgement the machine sends the same frame again: take it only once.
+      const schonUebernommen = this.unbestaetigt !== null && gleicheBytes(this.unbestaetigt, payload);
+      this.unbestaetigt = bestaetigt ? null : payload;
+      if (schonUebernommen) continue;
+      const ergebnis: StreifenErgebnis = g.parsePayload(payload);
       this.emit("result", ergebnis);
     }
   }

@@ -377,6 +377,31 @@ describe("trouble on the line", () => {
     expect(t.conn.state).toBe("getrennt");
   });
 
+  it("takes a frame only once when its acknowledgement could not be written", async () => {
+    const t = setup();
+    await t.conn.connect();
+    const m = t.serial.maschine;
+    const empfangen = m.empfangen.bind(m);
+    // the write after the poll that fetches the first frame is its acknowledgement: let it fail
+    m.empfangen = (bytes) => {
+      const vorher = m.gesendet;
+      empfangen(bytes);
+      if (vorher === 0 && m.gesendet === 1) t.port.schreibFehler = "Schreiben fehlgeschlagen";
+    };
+    m.streifen({ shots: [{ z: 10, t: 10, x: 0, y: 0 }] });
+    await tick(600);
+    expect([t.conn.state, t.conn.error]).toEqual(["fehler", "Schreiben fehlgeschlagen"]);
+    await tick(1000);
+    expect([m.gesendet, m.bestaetigt]).toEqual([2, 1]);
+    expect(t.results()).toHaveLength(1);
+    expect(t.conn.state).toBe("bereit");
+    // the next strip is a new one again
+    m.streifen({ shots: [{ z: 10, t: 10, x: 0, y: 0 }] });
+    await tick(1000);
+    expect(t.results()).toHaveLength(2);
+    await t.conn.disconnect();
+  });
+
   it("logs out and closes on disconnect", async () => {
     const t = setup();
     await t.conn.connect();
