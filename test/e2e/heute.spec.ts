@@ -232,7 +232,18 @@ test.describe("Schießabend: Streifen von der SAM 4000", () => {
   }) => {
     await verein(server);
     await oeffnen(page, server);
-    await page.getByRole("button", { name: /Ohne Schützen auswerten/ }).click();
+    // a card waiting for nobody is only shown, then taken away
+    await streifen(page, { shots: treffer(4), plaetze: 4 });
+    await page
+      .locator(".heute-wartet")
+      .getByRole("button", { name: "Nur anzeigen, nicht speichern" })
+      .click();
+    await expect(page.getByRole("button", { name: /Ohne Schützen auswerten/ })).toHaveAttribute(
+      "aria-pressed",
+      "true",
+    );
+    await expect(leser(page).locator(".heute-serie .chip")).toHaveCount(4);
+    await leser(page).getByRole("button", { name: "Karte wegnehmen" }).click();
     await expect(leser(page)).toContainText("Noch keine Karte. Einfach Scheiben in die SAM 4000 einlegen.");
 
     await streifen(page, { shots: [null, null, null, null, null], plaetze: 5 });
