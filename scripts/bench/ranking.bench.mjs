@@ -2,7 +2,7 @@
 // biggest season of the bench club, beside `summarize` of the same results. Ranking should cost
 // little beyond the scoring it builds on.
 import { generateClub } from "./club.mjs";
-import { median, report } from "./format.mjs";
+import { report, sideBySide } from "./format.mjs";
 
 const dist = new URL("../../dist/js/", import.meta.url);
 
@@ -58,31 +58,7 @@ async function run(makeClub = generateClub) {
     for (const r of seasonResults) sink += summarize(r.shots, r.typ).schuss;
   };
 
-  // Repeat each side until one sample lasts a few milliseconds, then alternate the two.
-  let reps = 1;
-  for (;;) {
-    const t0 = performance.now();
-    for (let i = 0; i < reps; i++) scoring();
-    if (performance.now() - t0 > 5 || reps > 1e5) break;
-    reps *= 2;
-  }
-  const sample = (fn) => {
-    const t0 = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    return (performance.now() - t0) / reps;
-  };
-  for (let i = 0; i < 5; i++) {
-    sample(ranking);
-    sample(scoring);
-  }
-  const a = [];
-  const b = [];
-  for (let i = 0; i < 31; i++) {
-    a.push(sample(ranking));
-    b.push(sample(scoring));
-  }
-  const ta = median(a);
-  const tb = median(b);
+  const { subject: ta, base: tb } = sideBySide(ranking, scoring, 31);
   if (sink < 0) console.log(sink);
   report(
     "ranking",

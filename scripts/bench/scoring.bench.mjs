@@ -2,7 +2,7 @@
 // plain loop that only sums the squared centre distances of the same shots. Screens call
 // `summarize` on every redraw, so it must stay close to the cost of touching the shots at all.
 import { generateClub } from "./club.mjs";
-import { median, report } from "./format.mjs";
+import { report, sideBySide } from "./format.mjs";
 
 const dist = new URL("../../dist/js/", import.meta.url);
 
@@ -30,31 +30,7 @@ async function run(makeClub = generateClub) {
     sink += sum;
   };
 
-  // Repeat each side until one sample of the plain loop lasts a few milliseconds, then alternate.
-  let reps = 1;
-  for (;;) {
-    const t0 = performance.now();
-    for (let i = 0; i < reps; i++) plain();
-    if (performance.now() - t0 > 5 || reps > 1e5) break;
-    reps *= 2;
-  }
-  const sample = (fn) => {
-    const t0 = performance.now();
-    for (let i = 0; i < reps; i++) fn();
-    return (performance.now() - t0) / reps;
-  };
-  for (let i = 0; i < 5; i++) {
-    sample(scoring);
-    sample(plain);
-  }
-  const a = [];
-  const b = [];
-  for (let i = 0; i < 21; i++) {
-    a.push(sample(scoring));
-    b.push(sample(plain));
-  }
-  const ta = median(a);
-  const tb = median(b);
+  const { subject: ta, base: tb } = sideBySide(scoring, plain, 21);
   if (Number.isNaN(sink)) console.log(sink);
   report(
     "scoring",

@@ -6,26 +6,14 @@
 import { spawn } from "node:child_process";
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { databaseModule, generateClub, writeClub } from "./club.mjs";
-import { median, percentile, report } from "./format.mjs";
+import { freePort, median, percentile, report } from "./format.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..", "..");
 const SERVE = join(root, "dist", "serve.js");
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 /** One HTTP request; resolves when the whole answer is in, with status and byte count. */
 function send(port, method, path, body, agent) {

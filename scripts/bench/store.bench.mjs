@@ -2,44 +2,15 @@
 // fetch + JSON.parse of /api/data. The store should add little to the transfer it rests on.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { median, report } from "./format.mjs";
+import { generateClub } from "./club.mjs";
+import { freePort, median, report } from "./format.mjs";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const dist = new URL("../../dist/js/", import.meta.url);
 const RUNS = 7;
-
-async function benchClub() {
-  let club;
-  try {
-    club = await import("./club.mjs");
-  } catch (err) {
-    // only the club module itself missing, not something it imports
-    if (err?.code === "ERR_MODULE_NOT_FOUND" && /module '[^']*club\.mjs'/.test(err.message)) return null;
-    throw err;
-  }
-  const make =
-    club.generateClub ??
-    (typeof club.default === "function"
-      ? club.default
-      : Object.values(club).find((v) => typeof v === "function"));
-  if (typeof make !== "function") throw new Error("scripts/bench/club.mjs liefert keinen Bench-Verein");
-  return make();
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function startServer(port, dataDir) {
   return new Promise((resolve, reject) => {
@@ -67,12 +38,8 @@ function startServer(port, dataDir) {
 }
 
 // `makeClub` is there so the measurement can be tried on another club by hand.
-async function run(makeClub = benchClub) {
+async function run(makeClub = generateClub) {
   const club = await makeClub();
-  if (!club) {
-    console.log("bench store.init: übersprungen – der Bench-Verein scripts/bench/club.mjs fehlt");
-    return;
-  }
   if (!Array.isArray(club?.results)) throw new Error("Der Bench-Verein hat keine Ergebnisliste");
   const { createStore } = await import(new URL("store.js", dist).href);
   const dataDir = mkdtempSync(join(tmpdir(), "korvantis-bench-store-"));

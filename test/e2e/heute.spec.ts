@@ -2,7 +2,7 @@
 // acknowledgement → screen → store → real server. Checks what the user sees and what was stored.
 import type { Page } from "@playwright/test";
 import { installFakeSerial, machineStatus, queueStrip, type StreifenAngabe } from "./support/maschine.js";
-import { expect, type ServerInfo, test } from "./support/server.js";
+import { api, expect, type ServerInfo, test } from "./support/server.js";
 
 const HEUTE = "2026-03-12";
 
@@ -28,16 +28,6 @@ const gespeichert = (n: number) =>
 /** Machine shots of a strip: distinct Teiler so the order can be checked. */
 const treffer = (n: number, teiler = 200, z = 9.6) =>
   Array.from({ length: n }, (_, i) => ({ z, t: teiler + i, x: 1.5, y: -0.5 }));
-
-async function api(server: ServerInfo, method: string, path: string, body?: unknown) {
-  const res = await fetch(new URL(path, server.url), {
-    method,
-    headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 /** Club data with today's results given as shooter id → { typ, shots }. */
 async function verein(

@@ -1,19 +1,9 @@
 // Shot corrections on the shooting evening in Chromium against the real server: the protection
 // code, the LP Teiler conversion, `orig` kept through later edits and the restored original.
-import { expect, type ServerInfo, test } from "./support/server.js";
+import { api, expect, type ServerInfo, test } from "./support/server.js";
 
 const HEUTE = "2026-03-12";
 const ERSTER = { x: 1, y: 2, z: 10.2, t: 400 };
-
-async function api(server: ServerInfo, method: string, path: string, body?: unknown) {
-  const res = await fetch(new URL(path, server.url), {
-    method,
-    headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 const ersterSchuss = async (server: ServerInfo) => {
   const d = await api(server, "GET", "/api/data");

@@ -1,6 +1,6 @@
 // The application shell in Chromium against the real server: start, routes, zoom, notice bars.
 import type { Page } from "@playwright/test";
-import { expect, type ServerInfo, test } from "./support/server.js";
+import { api, expect, type ServerInfo, test } from "./support/server.js";
 
 const ZEHN = Array.from({ length: 10 }, () => ({ x: 0.5, y: 0.3, z: 10.4, t: 58 }));
 const ANNA = {
@@ -26,16 +26,6 @@ function verein(daten: string[], settings: Record<string, unknown> = {}) {
     .filter((d) => !d.startsWith("-"))
     .map((d) => ({ id: `r-${d}`, eveningId: `e-${d}`, shooterId: "s1", typ: "LG", shots: ZEHN }));
   return { shooters: [ANNA], evenings, results, settings };
-}
-
-async function api(server: ServerInfo, method: string, path: string, body?: unknown) {
-  const res = await fetch(new URL(path, server.url), {
-    method,
-    headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
 }
 
 const einstellungen = async (server: ServerInfo) => (await api(server, "GET", "/api/data")).settings;

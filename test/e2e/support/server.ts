@@ -1,11 +1,10 @@
 // Playwright fixture: every test gets the real stand-alone server (dist/serve.js) on a free
 // port with a fresh data folder, and stops it afterwards.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { test as base } from "@playwright/test";
+import { freePort, startServerProcess, stopProcess } from "../../support/serve-prozess.js";
 
 export interface ServerInfo {
   url: string;
@@ -13,56 +12,6 @@ export interface ServerInfo {
   dataDir: string;
   /** Stops the server process and starts it again on the same port and data folder. */
   restart(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once("error", reject);
-    srv.listen(0, "127.0.0.1", () => {
-      const addr = srv.address();
-      const port = typeof addr === "object" && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-export function startServerProcess(
-  port: number,
-  dataDir: string,
-  extraEnv: Record<string, string> = {},
-): Promise<ChildProcess> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["dist/serve.js"], {
-      env: { ...process.env, PORT: String(port), KORVANTIS_DATEN: dataDir, ...extraEnv },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    const timer = setTimeout(() => reject(new Error(`Server startet nicht:\n${out}`)), 15000);
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes("KORVANTIS läuft auf")) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (c: Buffer) => {
-      out += c.toString();
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Server beendet (${code}):\n${out}`));
-    });
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once("exit", () => resolve());
-    child.kill("SIGTERM");
-  });
 }
 
 export const test = base.extend<{ server: ServerInfo }>({
@@ -76,13 +25,24 @@ export const test = base.extend<{ server: ServerInfo }>({
       port,
       dataDir,
       async restart() {
-        await stop(child);
+        await stopProcess(child);
         child = await startServerProcess(port, dataDir);
       },
     });
-    await stop(child);
+    await stopProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
   },
 });
 
 export { expect } from "@playwright/test";
+
+/** One JSON request to the test server's API; a failed answer throws with its status and text. */
+export async function api(server: ServerInfo, method: string, path: string, body?: unknown): Promise<any> {
+  const res = await fetch(new URL(path, server.url), {
+    method,
+    headers: body === undefined ? undefined : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
