@@ -7,6 +7,7 @@
 // `store.allShooters()`, `store.seasons()`, `store.counts()` …).
 
 import { GERAETE } from "./geraete.js";
+import type { Verbindung } from "./sam4000-protocol.js";
 import { type Shot, scoringConfig, TARGETS, type Typ, typOfKlasse } from "./scoring.js";
 import { gauss, isoOf, mulberry32, seasonOf, uid } from "./util.js";
 
@@ -49,18 +50,10 @@ export interface Result {
   shots: Shot[];
 }
 
-export interface Settings {
+/** The club's settings: the connection options of the device plus the program's own keys. */
+export interface Settings extends Verbindung {
   vereinsname: string;
   lpTeilerFaktor: number;
-  baudRate: number;
-  dataBits: number;
-  parity: string;
-  stopBits: number;
-  anmeldung: string;
-  abfrageMs: number;
-  drehung: number;
-  invertX: boolean;
-  invertY: boolean;
   saisonBeginn: number;
   anzeigeGroesse: number;
   autoVerbinden: boolean;
